@@ -1,0 +1,330 @@
+/**
+ * The host contract: everything the client needs from the engine it runs in.
+ *
+ * Screens never touch the browser (or any other platform) directly; they get a
+ * {@link PageContext} from the host and talk through it. The web host
+ * (`host/web`) implements this for the browser, the memory host
+ * (`host/memory`) for unit tests.
+ *
+ * Only types live here.
+ */
+
+/** A function that undoes what installed it (a listener, a timer). */
+export type Disposer = () => void
+
+/** The identity of one open page: a window page or a frame page inside a window. */
+export interface PageIdentity {
+  /** Name of the window holding the page (`root`, `index-win`, `delivery-win`, ...). */
+  readonly winName: string
+  /** Name of the frame when the page is shown in a frame, else undefined. */
+  readonly frameName?: string
+}
+
+/** Page parameters: the JSON object one screen opens another with. */
+export type PageParam = Record<string, unknown>
+
+// ---------------------------------------------------------------- time
+
+/** The host clock. All page timers go through it so tests control time. */
+export interface Clock {
+  /** Milliseconds since the epoch (the device's clock). */
+  now(): number
+  /** Runs `fn` once after `ms`; the disposer cancels it. */
+  setTimeout(fn: () => void, ms: number): Disposer
+}
+
+// ---------------------------------------------------------------- storage
+
+/** The persistent key-value store shared by every page (text values only). */
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+/**
+ * Protected storage for the login password. The web host encrypts it at rest
+ * with a non-extractable key; it never reaches the plain store or a log.
+ */
+export interface CredentialStore {
+  /** The kept password, or null when none is kept. */
+  get(): Promise<string | null>
+  set(password: string): Promise<void>
+  remove(): Promise<void>
+}
+
+// ---------------------------------------------------------------- HTTP
+
+/** Form fields in the order they are sent. Values are always texts. */
+export type FormFields = Array<[name: string, value: string]>
+
+export interface HttpRequest {
+  url: string
+  method: 'get' | 'post'
+  /** Form fields (POST body, or the query of a GET). */
+  fields: FormFields
+  /** Form field name to local file reference; the request becomes multipart. */
+  files?: Record<string, string>
+  /** Seconds before the request fails with a time-out. */
+  timeout: number
+  /** "json": the body is parsed as JSON; "text": handed over as it came. */
+  dataType: 'json' | 'text'
+}
+
+/** The reply of a request that reached the server. */
+export interface HttpSuccess {
+  ok: true
+  status: number
+  body: unknown
+}
+
+/** The failure record when no usable reply arrived (no connection, time-out, not JSON). */
+export interface HttpFailure {
+  ok: false
+  /** Readable text for the user. */
+  msg: string
+  /** The HTTP status when the server answered with something unusable. */
+  statusCode?: number
+}
+
+export type HttpResult = HttpSuccess | HttpFailure
+
+export interface HttpClient {
+  /** Sends a request with the app's one cookie jar. Never rejects. */
+  request(req: HttpRequest): Promise<HttpResult>
+  /**
+   * A JSONP GET: the answer script calls `callbackName` with one object, which
+   * is handed back as `body`. The script is never executed: its object is read
+   * as JSON. Never rejects.
+   */
+  jsonp(req: { url: string; fields: FormFields; callbackName: string; timeout: number }): Promise<HttpResult>
+  /** The address under which a picture of an ERP server can be shown (through the gateway in the browser). */
+  imageUrl(url: string): string
+}
+
+// ---------------------------------------------------------------- windows
+
+export interface Rect {
+  x: number
+  y: number
+  /** Width in px; undefined means the full width of the window. */
+  w?: number
+  /** Height in px; undefined means down to the bottom less `marginBottom`. */
+  h?: number
+  marginBottom?: number
+}
+
+export interface OpenWinOptions {
+  /** Full window name (`delivery-win`). */
+  name: string
+  /** Normalized page path (`Query/delivery`). */
+  page: string
+  pageParam: PageParam
+  /** Milliseconds before the window opens. */
+  delay: number
+  slidBackEnabled: boolean
+  animation: { type: string; subType?: string; duration: number }
+}
+
+export interface OpenFrameOptions {
+  /** Full frame name (`delivery-frame`, `home_frame`). */
+  name: string
+  /** Normalized page path (`Query/delivery-frame`). */
+  page: string
+  pageParam: PageParam
+  rect: Rect
+  bounces: boolean
+  bgColor: string
+  reload: boolean
+  /** Milliseconds before the frame opens. */
+  delay?: number
+  vScrollBarEnabled?: boolean
+  hScrollBarEnabled?: boolean
+}
+
+export interface WindowRecord {
+  name: string
+  page: string
+  pageParam: PageParam
+  frames: FrameRecord[]
+  /** Counts reloads: a window opened again under the same name is loaded afresh. */
+  generation: number
+}
+
+export interface FrameRecord {
+  name: string
+  page: string
+  pageParam: PageParam
+  rect: Rect
+  hidden: boolean
+  bounces: boolean
+  generation: number
+}
+
+export interface Windows {
+  /** The window stack, `root` first. */
+  stack(): readonly WindowRecord[]
+  /** Opens (or reloads) the named window above the others after `delay`. */
+  openWin(from: PageIdentity, opts: OpenWinOptions): void
+  /** Opens (or, with `reload`, reloads) a frame in the caller's window. */
+  openFrame(from: PageIdentity, opts: OpenFrameOptions): void
+  /** Closes the named window, or the caller's own. Closing `root` is ignored. */
+  closeWin(from: PageIdentity, name?: string): void
+  /** Closes every window above the named one. */
+  closeToWin(from: PageIdentity, name: string, animation?: { type: string; subType?: string; duration: number }): void
+  /** Sets attributes of a frame of the caller's window. */
+  setFrameAttr(from: PageIdentity, name: string, attrs: { hidden?: boolean; bounces?: boolean }): void
+  /** Closes the app. */
+  closeApp(): void
+}
+
+// ---------------------------------------------------------------- events
+
+export interface EventDelivery {
+  /** The payload the sender gave (an object, possibly empty). */
+  value: Record<string, unknown>
+}
+
+export interface EventBus {
+  /**
+   * Sends an app-wide event. Delivery is asynchronous (after the sender's
+   * current step) to every listener of that name in every open page, in
+   * registration order.
+   */
+  send(name: string, payload?: Record<string, unknown>): void
+  /**
+   * Listens for a named event on behalf of a page; the disposer removes the
+   * listener. The host event `keyback` (the hardware back key) reaches only
+   * the pages of the top window.
+   */
+  listen(page: PageIdentity, name: string, fn: (d: EventDelivery) => void): Disposer
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type ToastLocation = 'top' | 'middle' | 'bottom'
+
+export interface ToastOptions {
+  msg: string
+  /** Milliseconds. */
+  duration: number
+  location: ToastLocation
+}
+
+export interface ProgressOptions {
+  title: string
+  text: string
+  modal: boolean
+}
+
+export interface ConfirmOptions {
+  title: string
+  msg: string
+  buttons: string[]
+}
+
+export interface Feedback {
+  toast(opts: ToastOptions): void
+  /** Shows the app's single progress indicator (a second call replaces the first). */
+  showProgress(opts: ProgressOptions): void
+  hideProgress(): void
+  /** Resolves with the index of the pressed button counted from 1, or 0 when dismissed. */
+  confirm(opts: ConfirmOptions): Promise<number>
+  /**
+   * Opens the date picker at `date` ("yyyy-MM-dd"). Resolves with the picked
+   * date as "yyyy-MM-dd", or null when no date was picked.
+   */
+  pickDate(opts: { date: string; title: string }): Promise<string | null>
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceFacts {
+  systemType: 'ios' | 'android' | 'web'
+  systemVersion: string
+  fullScreen: boolean
+  statusBarAppearance: boolean
+  appName: string
+  /** Height of the window in px. */
+  winHeight(): number
+}
+
+// ---------------------------------------------------------------- modules
+
+/** One answer of the barcode scanner. */
+export interface ScanAnswer {
+  eventType: string
+  content?: string
+}
+
+export interface ScannerModule {
+  /**
+   * Opens the scanner. `onAnswer` may be called several times ("show" when
+   * the camera is open, then "success" with `content`, or another type when
+   * no code was read or the user cancelled). `onError` is called when there
+   * is no camera or no permission.
+   */
+  open(opts: { autorotation: boolean }, onAnswer: (a: ScanAnswer) => void, onError: (err: { msg: string }) => void): void
+}
+
+export interface Modules {
+  scanner: ScannerModule
+}
+
+// ---------------------------------------------------------------- pages
+
+/**
+ * What a page shell offers to the one page it shows: pull-down refresh, the
+ * bottom-reached trigger and element measuring.
+ */
+export interface PageSurface {
+  /** Installs the pull-down refresh header; `fn` runs when the user releases it. */
+  onPullRefresh(fn: () => void): Disposer
+  /** Ends the pull-down refresh animation. */
+  refreshDone(): void
+  /** `fn` runs each time the page is scrolled to within 15 px of its bottom. */
+  onBottomReached(fn: () => void): Disposer
+  /** Height in px of the page's element marked with this name (`header`, `footer`), 0 when absent. */
+  elementHeight(name: string): number
+  /** Runs `fn` once the current layout is done (a zero-delay turn). */
+  afterLayout(fn: () => void): void
+}
+
+/** Everything a page gets from the host. */
+export interface PageContext extends PageIdentity {
+  readonly host: Host
+  readonly pageParam: PageParam
+  /** The page path this page shows. */
+  readonly page: string
+  readonly surface: PageSurface
+  /** Registers a disposer that runs when the page closes. */
+  onDispose(fn: Disposer): void
+  /** True once the page has closed. */
+  readonly closed: boolean
+  /** Per-page service instances, created on first use (see services/page-services.ts). */
+  readonly services: Map<string, unknown>
+}
+
+/** Per-installation settings the client may know (nothing secret). */
+export interface AppSettings {
+  /** Scheme, host and port of the central login service. */
+  loginService: string
+  /** Full URL of the express-tracking endpoint ("" when tracking is not configured). */
+  trackingUrl: string
+  wechatAppId: string
+  qqAppId: string
+}
+
+export interface Host {
+  readonly settings: AppSettings
+  readonly clock: Clock
+  readonly store: KeyValueStore
+  readonly credentials: CredentialStore
+  readonly http: HttpClient
+  readonly windows: Windows
+  readonly events: EventBus
+  readonly feedback: Feedback
+  readonly device: DeviceFacts
+  readonly modules: Modules
+}

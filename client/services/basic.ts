@@ -1,0 +1,65 @@
+import type { HttpFailure } from '../host/contract'
+import type { G } from './g'
+import { toFields, type Params } from './form'
+import type { Reply } from './http'
+import { closeToLoginBasic } from './session'
+import { getDates } from './time'
+
+/**
+ * The older page facade `_basic` of the catalogue and price screens: its own
+ * toasts (1500 ms), a non-modal "Loading" indicator and the plain request
+ * without flags or reply classification.
+ */
+export function createBasic(g: G) {
+  const { host } = g.ctx
+  return {
+    /** A toast of 1500 ms; location "middle" unless given, 1 meaning "bottom". */
+    toastMsg(text: unknown, location?: string | number): void {
+      const loc = location === 1 || location === '1' ? 'bottom' : location === 'top' || location === 'bottom' ? location : 'middle'
+      g.toastMsg(text, 1500, loc)
+    },
+    showLoading(text?: string): void {
+      host.feedback.showProgress({ title: text ? text : 'Loading', text: '', modal: false })
+    },
+    hideProgress(): void {
+      host.feedback.hideProgress()
+    },
+    refresh(cb: () => void): void {
+      g.refresh(cb)
+    },
+    topLoading(cb: () => void): void {
+      g.topLoading(cb)
+    },
+    /** The plain request: any JSON reply goes to `success` unchanged; no reply to `error`. */
+    Ajax(opts: {
+      url: string
+      method?: string
+      datatype?: string
+      data?: Params
+      success?: (reply: Reply) => void
+      error?: (failure: HttpFailure) => void
+    }): void {
+      host.http
+        .request({
+          url: opts.url,
+          method: (opts.method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post',
+          fields: toFields(opts.data ?? {}),
+          timeout: 15,
+          dataType: (opts.datatype ?? 'json') === 'json' ? 'json' : 'text',
+        })
+        .then((r) => {
+          if (g.ctx.closed) return
+          if (r.ok) opts.success?.(r.body as Reply)
+          else opts.error?.(r)
+        })
+    },
+    closeToLogin(text: string): void {
+      closeToLoginBasic(g, text)
+    },
+    getDates() {
+      return getDates(new Date(host.clock.now()))
+    },
+  }
+}
+
+export type Basic = ReturnType<typeof createBasic>

@@ -1,0 +1,83 @@
+import type { HttpFailure } from '../host/contract'
+import type { G } from './g'
+import { toFields, type Params } from './form'
+import { envelope, holdsAfterFirst, isErrNoZero } from './session'
+
+/** A reply of the ERP server as the screens read it. */
+export type Reply = Record<string, any>
+
+export interface AjaxOptions {
+  url: string
+  data: Params
+  method?: string
+  datatype?: string
+  timeout?: number
+  files?: Record<string, string>
+  success?: (reply: Reply) => void
+  extraFunc?: (reply: Reply) => void
+  error?: (failure: HttpFailure) => void
+}
+
+export type ReplyClass = 'success' | 'extra' | 'relogin' | 'refusedQuiet' | 'refused'
+
+/** Sorts a reply by the request layer's rules, first match wins. */
+export function classifyReply(body: unknown, hasExtraFunc: boolean): ReplyClass {
+  const { errNo, errMsg } = envelope(body)
+  if (isErrNoZero(errNo)) return 'success'
+  const o = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  if (hasExtraFunc && (o.errNo === undefined || o.errNo === null) && errMsg === '') return 'extra'
+  if (['请重新登陆', '请重新登录', '登录'].some((p) => holdsAfterFirst(errMsg, p))) return 'relogin'
+  if (['权限', '超时'].some((p) => holdsAfterFirst(errMsg, p))) return 'refusedQuiet'
+  return 'refused'
+}
+
+function asReply(body: unknown): Reply {
+  return body !== null && typeof body === 'object' ? (body as Reply) : {}
+}
+
+/**
+ * The request object `Http` of one page: adds the `isH5`/`isKV9mH5` flags,
+ * sorts each reply, shows refusals, and hides the progress indicator after
+ * the caller's callback has run.
+ */
+export function createHttp(g: G) {
+  const { host } = g.ctx
+  return {
+    ajax(opts: AjaxOptions): void {
+      if (!opts.url) return
+      const fields = toFields({ ...opts.data, isH5: 'true', isKV9mH5: 'true' })
+      host.http
+        .request({
+          url: opts.url,
+          method: (opts.method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post',
+          fields,
+          files: opts.files,
+          timeout: opts.timeout ?? 15,
+          dataType: (opts.datatype ?? 'json') === 'json' ? 'json' : 'text',
+        })
+        .then((r) => {
+          if (g.ctx.closed) return
+          try {
+            if (!r.ok) {
+              opts.error?.(r)
+              return
+            }
+            const body = r.body
+            const kind = classifyReply(body, !!opts.extraFunc)
+            const { errMsg } = envelope(body)
+            if (kind === 'success') opts.success?.(asReply(body))
+            else if (kind === 'extra') opts.extraFunc?.(asReply(body))
+            else if (kind === 'relogin') g.closeToLogin(errMsg)
+            else {
+              if (kind === 'refusedQuiet') g.hideProgress()
+              g.toastMsg(errMsg)
+            }
+          } finally {
+            g.hideProgress()
+          }
+        })
+    },
+  }
+}
+
+export type HttpService = ReturnType<typeof createHttp>

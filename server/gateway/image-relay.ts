@@ -1,0 +1,79 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { pipeline } from 'node:stream/promises'
+import { Transform } from 'node:stream'
+import type { AppInstance } from './instances'
+import { isAllowedFor, type RelayContext } from './relay'
+import { sendUpstream } from './upstream'
+import { sendText } from './http-util'
+
+const IMAGE_TIMEOUT_MS = 30_000
+
+/**
+ * Handles `GET /relay/image?url=…`: a picture of an allowed server, fetched with the
+ * instance's cookies (the security-code picture belongs to the ERP session) and streamed
+ * on only when the server calls it an image.
+ */
+export async function handleImage(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+  const started = performance.now()
+  let target: URL | undefined
+  const log = (status: number | string, kind: string) => {
+    const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
+    ctx.log(`image GET ${where} ${status} ${(performance.now() - started).toFixed(1)}ms ${kind}`)
+  }
+  try {
+    target = new URL(query.get('url') ?? '')
+  } catch {
+    log('-', 'bad-request')
+    return sendText(res, 404, 'no such picture')
+  }
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), IMAGE_TIMEOUT_MS)
+  const onClose = () => controller.abort()
+  res.once('close', onClose)
+  try {
+    const reply = await sendUpstream(ctx.agent, {
+      method: 'GET',
+      url: target,
+      jar: instance.jar,
+      isAllowed: (u) => isAllowedFor(ctx, instance, u),
+      signal: controller.signal,
+      accept: 'image/*',
+    })
+    if (!reply.ok) {
+      log(reply.status ?? '-', reply.kind)
+      return sendText(res, reply.kind === 'not-allowed' ? 403 : 404, 'no such picture')
+    }
+    const type = String(reply.headers['content-type'] ?? '')
+    const declared = Number(reply.headers['content-length'])
+    if (reply.status !== 200 || !/^image\/[\w.+-]+/i.test(type) || declared > ctx.settings.maxReplyBytes) {
+      reply.body.destroy()
+      log(reply.status, 'bad-reply')
+      return sendText(res, 404, 'no such picture')
+    }
+    const upstreamCache = String(reply.headers['cache-control'] ?? '')
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': /no-store|no-cache|private/i.test(upstreamCache) ? 'private, no-store' : 'private, max-age=600',
+      ...(Number.isFinite(declared) ? { 'content-length': declared } : {}),
+    })
+    await pipeline(reply.body, limitBytes(ctx.settings.maxReplyBytes), res)
+    log(200, 'ok')
+  } catch {
+    log('-', controller.signal.aborted ? 'timeout' : 'network')
+    res.destroy()
+  } finally {
+    clearTimeout(timer)
+    res.off('close', onClose)
+  }
+}
+
+function limitBytes(max: number): Transform {
+  let seen = 0
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length
+      done(seen > max ? new Error('picture too large') : null, chunk)
+    },
+  })
+}

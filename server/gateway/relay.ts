@@ -1,0 +1,168 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { gzip } from 'node:zlib'
+import { promisify } from 'node:util'
+import type { Agent } from 'undici'
+import type { AppInstance, InstanceRegistry } from './instances'
+import type { GatewaySettings } from './settings'
+import { CALLBACK_NAME, parseJsonp } from './jsonp'
+import { signTrackingFields } from './tracking-sign'
+import { decodeBody, readBody, sendUpstream, type FailureKind } from './upstream'
+import { readRequestBody, sendJson } from './http-util'
+
+const gzipAsync = promisify(gzip)
+
+/** What the browser asks the relay to send. */
+export interface RelayRequest {
+  url: string
+  method: 'get' | 'post'
+  fields: Array<[string, string]>
+  /** Seconds; clamped to 1..120. */
+  timeout: number
+  dataType: 'json' | 'text' | 'jsonp'
+  callbackName?: string
+}
+
+/** The relay's answer, always sent with HTTP status 200. */
+export type RelayAnswer = { ok: true; status: number; text: string } | { ok: false; kind: FailureKind; status?: number }
+
+/** What the relay and the picture relay share within one gateway. */
+export interface RelayContext {
+  settings: GatewaySettings
+  /** Origin of the tracking URL, when one is set. */
+  trackingOrigin: string | undefined
+  registry: InstanceRegistry
+  agent: Agent
+  log(line: string): void
+}
+
+/** Whether this instance may reach the URL: the login service, the tracking service, or an ERP origin named for it. */
+export function isAllowedFor(ctx: RelayContext, instance: AppInstance, url: URL): boolean {
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return false
+  const { origin } = url
+  return (
+    origin === ctx.settings.loginService ||
+    origin === ctx.trackingOrigin ||
+    instance.erpOrigins.has(origin)
+  )
+}
+
+/** Handles `POST /relay`. */
+export async function handleRelay(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const started = performance.now()
+  let target: URL | undefined
+  let method = 'post'
+  const answer = async (result: RelayAnswer) => {
+    const ms = (performance.now() - started).toFixed(1)
+    const status = result.ok ? result.status : (result.status ?? '-')
+    const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
+    ctx.log(`relay ${method.toUpperCase()} ${where} ${status} ${ms}ms ${result.ok ? 'ok' : result.kind}`)
+    await sendAnswer(req, res, result)
+  }
+
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return answer({ ok: false, kind: 'bad-request' })
+  const raw = await readRequestBody(req, res, ctx.settings.maxBodyBytes)
+  if (raw === 'too-large') return answer({ ok: false, kind: 'too-large' })
+  const call = parseRelayRequest(raw)
+  if (!call) return answer({ ok: false, kind: 'bad-request' })
+  method = call.method
+  try {
+    target = new URL(call.url)
+  } catch {
+    return answer({ ok: false, kind: 'bad-request' })
+  }
+
+  let fields = call.fields
+  const { trackingUrl, trackingAppKey, trackingEBusinessId } = ctx.settings
+  if (call.method === 'post' && target.href === trackingUrl && trackingAppKey && trackingEBusinessId) {
+    fields = signTrackingFields(fields, trackingEBusinessId, trackingAppKey)
+  }
+  const url = new URL(target)
+  let form: string | undefined
+  if (call.method === 'get') {
+    for (const [name, value] of fields) url.searchParams.append(name, value)
+  } else {
+    form = new URLSearchParams(fields).toString()
+  }
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), Math.min(120, Math.max(1, call.timeout)) * 1000)
+  const onClose = () => controller.abort()
+  res.once('close', onClose)
+  try {
+    const reply = await sendUpstream(ctx.agent, {
+      method: call.method === 'get' ? 'GET' : 'POST',
+      url,
+      form,
+      jar: instance.jar,
+      isAllowed: (u) => isAllowedFor(ctx, instance, u),
+      signal: controller.signal,
+      accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
+    })
+    if (!reply.ok) return await answer(reply)
+    const data = await readBody(reply, ctx.settings.maxReplyBytes, controller.signal)
+    if (typeof data === 'string') return await answer({ ok: false, kind: data, status: reply.status })
+    const text = decodeBody(data, reply.headers['content-type'])
+    if (call.dataType !== 'jsonp') return await answer({ ok: true, status: reply.status, text })
+
+    const parsed = parseJsonp(text, call.callbackName ?? '')
+    if (!parsed) return await answer({ ok: false, kind: 'bad-reply', status: reply.status })
+    if (reply.url.origin === ctx.settings.loginService) learnErpOrigin(ctx, instance, parsed.value.url)
+    return await answer({ ok: true, status: reply.status, text: parsed.json })
+  } finally {
+    clearTimeout(timer)
+    res.off('close', onClose)
+  }
+}
+
+/** The central login service names the account's ERP server; from then on this instance may reach it. */
+function learnErpOrigin(ctx: RelayContext, instance: AppInstance, named: unknown): void {
+  if (typeof named !== 'string') return
+  try {
+    const url = new URL(named)
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password) {
+      ctx.registry.allowErpOrigin(instance, url.origin)
+    }
+  } catch {
+    // not a URL: nothing to allow
+  }
+}
+
+function parseRelayRequest(raw: Buffer): RelayRequest | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(raw.toString('utf8'))
+  } catch {
+    return undefined
+  }
+  if (value === null || typeof value !== 'object') return undefined
+  const { url, method, fields, timeout, dataType, callbackName } = value as Record<string, unknown>
+  if (typeof url !== 'string' || (method !== 'get' && method !== 'post')) return undefined
+  if (typeof timeout !== 'number' || !Number.isFinite(timeout)) return undefined
+  if (dataType !== 'json' && dataType !== 'text' && dataType !== 'jsonp') return undefined
+  if (!Array.isArray(fields) || !fields.every(isField)) return undefined
+  if (dataType === 'jsonp' && (typeof callbackName !== 'string' || !CALLBACK_NAME.test(callbackName))) return undefined
+  return { url, method, fields, timeout, dataType, callbackName: callbackName as string | undefined }
+}
+
+function isField(f: unknown): f is [string, string] {
+  return Array.isArray(f) && f.length === 2 && typeof f[0] === 'string' && typeof f[1] === 'string'
+}
+
+const GZIP_FROM_BYTES = 8 * 1024
+
+async function sendAnswer(req: IncomingMessage, res: ServerResponse, result: RelayAnswer): Promise<void> {
+  if (res.destroyed) return
+  const json = JSON.stringify(result)
+  if (json.length < GZIP_FROM_BYTES || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    return sendJson(res, 200, json)
+  }
+  const zipped = await gzipAsync(json, { level: 4 })
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-encoding': 'gzip',
+    'content-length': zipped.length,
+    'cache-control': 'no-store',
+    vary: 'accept-encoding',
+  })
+  res.end(zipped)
+}
