@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import type { AppInstance } from './instances'
 import { isAllowedFor, type RelayContext } from './relay'
-import { sendUpstream } from './upstream'
+import { discardBody, sendUpstream } from './upstream'
 import { sendText } from './http-util'
 
 const IMAGE_TIMEOUT_MS = 30_000
@@ -47,7 +47,7 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, req:
     const type = String(reply.headers['content-type'] ?? '')
     const declared = Number(reply.headers['content-length'])
     if (reply.status !== 200 || !/^image\/[\w.+-]+/i.test(type) || declared > ctx.settings.maxReplyBytes) {
-      reply.body.destroy()
+      discardBody(reply.body)
       log(reply.status, 'bad-reply')
       return sendText(res, 404, 'no such picture')
     }

@@ -87,7 +87,7 @@ export async function sendUpstream(agent: Agent, req: UpstreamRequest): Promise<
 export async function readBody(reply: UpstreamReply, maxBytes: number, signal: AbortSignal): Promise<Buffer | FailureKind> {
   const declared = Number(reply.headers['content-length'])
   if (declared > maxBytes) {
-    reply.body.destroy()
+    discardBody(reply.body)
     return 'too-large'
   }
   try {
@@ -107,6 +107,12 @@ export function decodeBody(data: Buffer, contentType: string | string[] | undefi
   } catch {
     return data.toString('utf8')
   }
+}
+
+/** Drops a body that will not be read; undici reports the abort as an error on it. */
+export function discardBody(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => undefined)
+  body.destroy()
 }
 
 function storeCookies(jar: CookieJar, header: string | string[] | undefined, url: URL): void {

@@ -1,0 +1,282 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ServerResponse } from 'node:http'
+import { Browser, startGateway, startPeer, type Peer } from './test-peers'
+import { signTracking } from './tracking-sign'
+
+const TRACKING_PATH = '/Ebusiness/EbusinessOrderHandle.aspx'
+const PASSWORD = 'S3cret-密码-4711'
+
+let login: Peer
+let erp: Peer
+let stranger: Peer
+let tracking: Peer
+let gateway: Awaited<ReturnType<typeof startGateway>>
+let loginScript = ''
+let sessions = 0
+
+function json(res: ServerResponse, value: unknown, headers: Record<string, string> = {}) {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...headers })
+  res.end(JSON.stringify(value))
+}
+
+beforeAll(async () => {
+  login = await startPeer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/javascript' })
+    res.end(loginScript)
+  })
+  erp = await startPeer((req, res) => {
+    const url = new URL(req.url, 'http://erp')
+    const n = Number(url.searchParams.get('n') ?? 0)
+    switch (url.pathname) {
+      case '/mobile/login.action':
+        return json(res, { errNo: 0 }, { 'set-cookie': `JSESSIONID=s${++sessions}; Path=/; HttpOnly` })
+      case '/whoami':
+        return json(res, { cookie: req.headers.cookie ?? '' })
+      case '/echo':
+        return json(res, { method: req.method, url: req.url, type: req.headers['content-type'] ?? '', body: req.body })
+      case '/slow':
+        return // never answers
+      case '/big':
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-length': n })
+        return res.end('x'.repeat(n))
+      case '/big-chunked':
+        res.writeHead(200, { 'content-type': 'text/plain' })
+        res.write('x'.repeat(n / 2))
+        return setTimeout(() => res.end('x'.repeat(n / 2)), 10)
+      case '/redirect':
+        res.writeHead(302, { location: url.searchParams.get('to') ?? '/' })
+        return res.end()
+      case '/loop':
+        res.writeHead(302, { location: `/loop?n=${n + 1}` })
+        return res.end()
+      case '/gbk':
+        res.writeHead(200, { 'content-type': 'text/plain; charset=GBK' })
+        return res.end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3]))
+      default:
+        res.writeHead(404).end()
+    }
+  })
+  stranger = await startPeer((req, res) => json(res, { reached: true }))
+  tracking = await startPeer((req, res) => json(res, { body: req.body }))
+  gateway = await startGateway({
+    loginService: login.origin,
+    trackingUrl: tracking.origin + TRACKING_PATH,
+    trackingEBusinessId: '1237100',
+    trackingAppKey: 'server-only-app-key',
+    maxReplyBytes: 10_000,
+    maxBodyBytes: 4_000,
+  })
+})
+
+afterAll(async () => {
+  await gateway?.close()
+  await Promise.all([login, erp, stranger, tracking].map((p) => p?.close()))
+})
+
+function loginAnswer(extra = '') {
+  return `jsonpcallback({"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"})${extra}`
+}
+
+/** Signs in through the central login service and opens the ERP session, as the client does. */
+async function signIn(browser: Browser) {
+  loginScript = loginAnswer(';\n')
+  const answer = await browser.relay({
+    url: login.origin + '/login_post.jsp',
+    fields: [['email', 'a@b.c'], ['password', PASSWORD], ['logo', 'KVWAP']],
+    dataType: 'jsonp',
+    callbackName: 'jsonpcallback',
+  })
+  expect(answer).toEqual({ ok: true, status: 200, text: `{"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"}` })
+  expect(await browser.relay({ url: erp.origin + '/mobile/login.action', dataType: 'json' })).toMatchObject({ ok: true })
+}
+
+const erpText = async (browser: Browser, path: string) => {
+  const answer = await browser.relay({ url: erp.origin + path })
+  return answer.ok ? JSON.parse(answer.text) : answer
+}
+
+describe('the central login answer', () => {
+  it.each([
+    ['code after the call', () => loginAnswer(';window.stolen=1')],
+    ['code before the call', () => `alert(1);${loginAnswer()}`],
+    ['another callback', () => loginAnswer().replace('jsonpcallback', 'other')],
+  ])('is refused with %s, and names no ERP origin then', async (_, script) => {
+    const browser = new Browser(gateway)
+    loginScript = script()
+    const answer = await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
+    expect(answer).toEqual({ ok: false, kind: 'bad-reply', status: 200 })
+    expect(await erpText(browser, '/whoami')).toEqual({ ok: false, kind: 'not-allowed' })
+  })
+
+  it('opens the named ERP origin for the signed-in instance only', async () => {
+    const signedIn = new Browser(gateway)
+    const other = new Browser(gateway)
+    expect(await erpText(signedIn, '/whoami')).toEqual({ ok: false, kind: 'not-allowed' })
+    await signIn(signedIn)
+    expect(await erpText(signedIn, '/whoami')).toMatchObject({ cookie: expect.stringMatching(/^JSESSIONID=s\d+$/) })
+    expect(await erpText(other, '/whoami')).toEqual({ ok: false, kind: 'not-allowed' })
+  })
+})
+
+describe('the allowlist', () => {
+  it.each([
+    ['another port of 127.0.0.1', () => stranger.origin + '/'],
+    ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a file URL', () => 'file:///etc/passwd'],
+    ['credentials in the URL', () => login.origin.replace('//', '//user:pw@') + '/login_post.jsp'],
+    ['a redirect to elsewhere', () => `${erp.origin}/redirect?to=${encodeURIComponent(stranger.origin + '/')}`],
+    ['a fourth redirect', () => erp.origin + '/loop'],
+  ])('refuses %s', async (_, url) => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    expect(await browser.relay({ url: url() })).toMatchObject({ ok: false, kind: 'not-allowed' })
+    expect(stranger.seen).toEqual([])
+  })
+
+  it('follows a redirect within the ERP server', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    expect(await erpText(browser, '/redirect?to=%2Fecho')).toMatchObject({ method: 'GET', url: '/echo' })
+  })
+})
+
+describe('requests', () => {
+  it('keeps two instances’ cookie jars apart', async () => {
+    const [a, b] = [new Browser(gateway), new Browser(gateway)]
+    await signIn(a)
+    await signIn(b)
+    const [ca, cb] = [await erpText(a, '/whoami'), await erpText(b, '/whoami')]
+    expect(ca.cookie).not.toBe(cb.cookie)
+    expect(await erpText(a, '/whoami')).toEqual(ca)
+  })
+
+  it('posts the fields as a UTF-8 form in the given order, and a GET as the query', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const fields: Array<[string, string]> = [['b', '2'], ['名称', '上海 苹果&梨=1'], ['a', '1'], ['b', '']]
+    const posted = await browser.relay({ url: erp.origin + '/echo', method: 'post', fields })
+    expect(posted.ok && JSON.parse(posted.text)).toEqual({
+      method: 'POST',
+      url: '/echo',
+      type: 'application/x-www-form-urlencoded; charset=UTF-8',
+      body: 'b=2&%E5%90%8D%E7%A7%B0=%E4%B8%8A%E6%B5%B7+%E8%8B%B9%E6%9E%9C%26%E6%A2%A8%3D1&a=1&b=',
+    })
+    const got = await browser.relay({ url: erp.origin + '/echo?x=0', fields: [['q', '梨']] })
+    expect(got.ok && JSON.parse(got.text)).toMatchObject({ method: 'GET', url: '/echo?x=0&q=%E6%A2%A8', body: '' })
+  })
+
+  it('decodes a reply by the charset it names', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    expect(await browser.relay({ url: erp.origin + '/gbk' })).toEqual({ ok: true, status: 200, text: '你好' })
+  })
+
+  it('enforces the time-out, at least one second', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const started = Date.now()
+    expect(await browser.relay({ url: erp.origin + '/slow', timeout: 0.01 })).toEqual({ ok: false, kind: 'timeout' })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(950)
+    expect(Date.now() - started).toBeLessThan(5000)
+  })
+
+  it.each([
+    ['/big?n=9000', true],
+    ['/big?n=10001', false],
+    ['/big-chunked?n=12000', false],
+  ])('limits the reply size: %s', async (path, fits) => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const answer = await browser.relay({ url: erp.origin + path })
+    expect(answer).toMatchObject(fits ? { ok: true, status: 200 } : { ok: false, kind: 'too-large' })
+  })
+
+  it('limits the request body and refuses malformed calls', async () => {
+    const browser = new Browser(gateway)
+    const big = await browser.relay({ url: login.origin + '/', method: 'post', fields: [['x', 'y'.repeat(5000)]] })
+    expect(big).toEqual({ ok: false, kind: 'too-large' })
+    for (const call of [{ url: 'not a url' }, { url: login.origin, method: 'put' }, { url: login.origin, dataType: 'jsonp' }]) {
+      expect(await browser.relay(call as never)).toEqual({ ok: false, kind: 'bad-request' })
+    }
+    const form = await browser.fetch('/relay', { method: 'POST', body: 'url=x', headers: { 'content-type': 'text/plain' } })
+    expect(await form.json()).toEqual({ ok: false, kind: 'bad-request' })
+  })
+})
+
+describe('tracking requests', () => {
+  it('signs as the tracking service checks: base64 of the lowercase hex MD5 text', () => {
+    // MD5("abc") is 900150983cd24fb0d6963f7d28e17f72; that text in base64:
+    expect(signTracking('ab', 'c')).toBe('OTAwMTUwOTgzY2QyNGZiMGQ2OTYzZjdkMjhlMTdmNzI=')
+    const requestData = '{"LogisticCode":"118650888018","ShipperCode":"YTO"}'
+    // MD5 of requestData + key is 6eb2f6532ad000b69bd92affbe090b3c
+    expect(signTracking(requestData, '56da2cf8-c8a2-44b2-b6fa-476cd7d1ba17')).toBe('NmViMmY2NTMyYWQwMDBiNjliZDkyYWZmYmUwOTBiM2M=')
+  })
+
+  it('replaces the client’s DataSign and EBusinessID, keeping the field order', async () => {
+    const requestData = '{"LogisticCode":"1234561","ShipperCode":"SF"}'
+    const answer = await new Browser(gateway).relay({
+      url: tracking.origin + TRACKING_PATH,
+      method: 'post',
+      dataType: 'json',
+      fields: [['RequestData', requestData], ['DataSign', 'forged'], ['DataType', '2'], ['EBusinessID', 'client'], ['RequestType', '1002']],
+    })
+    const sign = encodeURIComponent(signTracking(requestData, 'server-only-app-key'))
+    expect(answer.ok && JSON.parse(answer.text).body).toBe(
+      `RequestData=${encodeURIComponent(requestData)}&DataSign=${sign}&DataType=2&EBusinessID=1237100&RequestType=1002`,
+    )
+  })
+})
+
+describe('the picture relay', () => {
+  it.each([
+    ['an allowed picture', 200, '/pic'],
+    ['a page that is not a picture', 404, '/page'],
+    ['a picture of a server not named', 403, 'stranger'],
+  ])('answers %s with %i', async (_, status, path) => {
+    const pics = await startPeer((req, res) => {
+      const cookie = req.headers.cookie ?? ''
+      res.writeHead(200, { 'content-type': req.url === '/pic' ? 'image/png' : 'text/html' })
+      res.end(cookie)
+    })
+    try {
+      const browser = new Browser(gateway)
+      loginScript = `jsonpcallback({"url":"${pics.origin}/web"})`
+      await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
+      const target = path === 'stranger' ? stranger.origin + '/pic' : pics.origin + path
+      const res = await browser.fetch('/relay/image?url=' + encodeURIComponent(target))
+      expect(res.status).toBe(status)
+      if (status === 200) {
+        expect(res.headers.get('content-type')).toBe('image/png')
+        expect(res.headers.get('cache-control')).toMatch(/^private/)
+      }
+    } finally {
+      await pics.close()
+    }
+  })
+
+  it('sends the ERP session cookie with the security-code picture', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const res = await browser.fetch('/relay/image?url=' + encodeURIComponent(erp.origin + '/whoami'))
+    expect(res.status).toBe(404) // a JSON reply is not a picture
+    expect(erp.seen.at(-1)?.headers.cookie).toMatch(/^JSESSIONID=s\d+$/)
+  })
+})
+
+describe('logs', () => {
+  it('hold one line per request, without values, queries, bodies or cookies', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    await browser.relay({ url: erp.origin + '/echo', method: 'post', fields: [['password', PASSWORD], ['newPw', PASSWORD]] })
+    const lines = gateway.logs.slice(-3)
+    expect(lines).toEqual([
+      expect.stringMatching(/^relay GET http:\/\/127\.0\.0\.1:\d+ \/login_post\.jsp 200 [\d.]+ms ok$/),
+      expect.stringMatching(/^relay GET http:\/\/127\.0\.0\.1:\d+ \/mobile\/login\.action 200 [\d.]+ms ok$/),
+      expect.stringMatching(/^relay POST http:\/\/127\.0\.0\.1:\d+ \/echo 200 [\d.]+ms ok$/),
+    ])
+    const all = gateway.logs.join('\n')
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'JSESSIONID', 'server-only-app-key', 'a@b.c', '?']) {
+      expect(all).not.toContain(secret)
+    }
+  })
+})
