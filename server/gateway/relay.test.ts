@@ -125,7 +125,6 @@ describe('the allowlist', () => {
     ['a file URL', () => 'file:///etc/passwd'],
     ['credentials in the URL', () => login.origin.replace('//', '//user:pw@') + '/login_post.jsp'],
     ['a redirect to elsewhere', () => `${erp.origin}/redirect?to=${encodeURIComponent(stranger.origin + '/')}`],
-    ['a fourth redirect', () => erp.origin + '/loop'],
   ])('refuses %s', async (_, url) => {
     const browser = new Browser(gateway)
     await signIn(browser)
@@ -133,10 +132,13 @@ describe('the allowlist', () => {
     expect(stranger.seen).toEqual([])
   })
 
-  it('follows a redirect within the ERP server', async () => {
+  it('follows three redirects within the ERP server, not a fourth', async () => {
     const browser = new Browser(gateway)
     await signIn(browser)
     expect(await erpText(browser, '/redirect?to=%2Fecho')).toMatchObject({ method: 'GET', url: '/echo' })
+    const before = erp.seen.length
+    expect(await erpText(browser, '/loop')).toEqual({ ok: false, kind: 'not-allowed', status: 302 })
+    expect(erp.seen.slice(before).map((r) => r.url)).toEqual(['/loop', '/loop?n=1', '/loop?n=2', '/loop?n=3'])
   })
 })
 
