@@ -45,7 +45,10 @@ export function createHttp(g: G) {
   return {
     ajax(opts: AjaxOptions): void {
       if (!opts.url) return
-      const fields = toFields({ ...opts.data, isH5: 'true', isKV9mH5: 'true' })
+      const own = { ...opts.data }
+      delete own.isH5
+      delete own.isKV9mH5
+      const fields = toFields({ ...own, isH5: 'true', isKV9mH5: 'true' })
       host.http
         .request({
           url: opts.url,

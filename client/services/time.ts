@@ -16,7 +16,11 @@ export function Format(date: Date, pattern: string): string {
     s: date.getSeconds(),
     q: Math.floor((date.getMonth() + 3) / 3),
   }
-  let out = pattern.replace(/y+/, (run) => String(date.getFullYear()).padStart(4, '0').slice(4 - Math.min(run.length, 4)))
+  let out = pattern.replace(/y+/, (run) =>
+    String(date.getFullYear())
+      .padStart(4, '0')
+      .slice(4 - Math.min(run.length, 4)),
+  )
   for (const [k, v] of Object.entries(parts)) {
     out = out.replace(new RegExp(k + '+'), (run) => (run.length === 1 ? String(v) : pad2(v)))
   }

@@ -137,7 +137,12 @@ export interface RecordedToast extends ToastOptions {
  * everything the pages asked the host to do.
  */
 export class MemoryHost implements Host {
-  settings = { loginService: 'http://login.test', trackingUrl: 'http://track.test/Ebusiness/EbusinessOrderHandle.aspx', wechatAppId: 'wx-test', qqAppId: 'qq-test' }
+  settings = {
+    loginService: 'http://login.test',
+    trackingUrl: 'http://track.test/Ebusiness/EbusinessOrderHandle.aspx',
+    wechatAppId: 'wx-test',
+    qqAppId: 'qq-test',
+  }
   readonly clock = new FakeClock()
   readonly store = new MemoryStore()
   readonly credentials = new MemoryCredentials()
@@ -164,9 +169,7 @@ export class MemoryHost implements Host {
   private httpHandler: (req: RecordedRequest) => ScriptedReply = () => ({ ok: false, msg: '网络连接失败' })
   private scanScript: Array<ScanAnswer | { error: string }> = []
   private listeners: Array<{ page: PageIdentity; name: string; fn: (d: EventDelivery) => void }> = []
-  private windowStack: WindowRecord[] = [
-    { name: 'root', page: 'Login/login', pageParam: {}, frames: [], generation: 0 },
-  ]
+  private windowStack: WindowRecord[] = [{ name: 'root', page: 'Login/login', pageParam: {}, frames: [], generation: 0 }]
   private pages = new Map<string, OwnedPageContext>()
   private surfaces = new Map<string, MemorySurface>()
 
@@ -311,7 +314,14 @@ export class MemoryHost implements Host {
           generation: existing ? existing.generation + 1 : 0,
         }
         win.frames = win.frames.filter((f) => f !== existing).concat(frame)
-        this.windowLog.push({ op: 'openFrame', name: opts.name, page: opts.page, pageParam: opts.pageParam, rect: opts.rect, at: this.clock.now() })
+        this.windowLog.push({
+          op: 'openFrame',
+          name: opts.name,
+          page: opts.page,
+          pageParam: opts.pageParam,
+          rect: opts.rect,
+          at: this.clock.now(),
+        })
       }, opts.delay ?? 0)
     },
     closeWin: (from, name) => {
@@ -355,7 +365,7 @@ export class MemoryHost implements Host {
         host: this,
         winName,
         frameName,
-        page: init.page ?? (frameName ?? winName),
+        page: init.page ?? frameName ?? winName,
         pageParam: init.pageParam ?? {},
         surface,
       })
