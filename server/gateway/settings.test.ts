@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from './settings'
+
+describe('readSettings', () => {
+  it('fills in the defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      loginService: undefined,
+      trackingUrl: undefined,
+      trackingEBusinessId: undefined,
+      trackingAppKey: undefined,
+      wechatAppId: undefined,
+      wechatAppSecret: undefined,
+      qqAppId: undefined,
+      maxReplyBytes: 32 * 1024 * 1024,
+      maxBodyBytes: 1024 * 1024,
+    })
+  })
+
+  it('normalises the addresses', () => {
+    const settings = readSettings({
+      VELORA_PORT: '0',
+      VELORA_LOGIN_SERVICE: 'HTTP://Login.Example:80/',
+      VELORA_TRACKING_URL: 'https://track.example/Ebusiness/EbusinessOrderHandle.aspx',
+    })
+    expect(settings).toMatchObject({
+      port: 0,
+      loginService: 'http://login.example',
+      trackingUrl: 'https://track.example/Ebusiness/EbusinessOrderHandle.aspx',
+    })
+  })
+
+  it.each([
+    ['VELORA_PORT', '80a'],
+    ['VELORA_PORT', '70000'],
+    ['VELORA_LOGIN_SERVICE', 'login.example:9001'],
+    ['VELORA_LOGIN_SERVICE', 'ftp://login.example'],
+    ['VELORA_LOGIN_SERVICE', 'http://login.example/login_post.jsp'],
+    ['VELORA_TRACKING_URL', 'not a url'],
+    ['VELORA_MAX_REPLY_BYTES', '0'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+})
