@@ -6,8 +6,9 @@ import type { AppInstance, InstanceRegistry } from './instances'
 import type { GatewaySettings } from './settings'
 import { CALLBACK_NAME, parseJsonp } from './jsonp'
 import { signTrackingFields } from './tracking-sign'
-import { decodeBody, readBody, sendUpstream, type FailureKind } from './upstream'
-import { readRequestBody, sendJson } from './http-util'
+import { charsetOf, decodeBody, readBody, sendUpstream, type FailureKind } from './upstream'
+import { jsonWithStringBytes } from './json-bytes'
+import { readRequestBody } from './http-util'
 
 const gzipAsync = promisify(gzip)
 
@@ -51,12 +52,13 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
   const started = performance.now()
   let target: URL | undefined
   let method = 'post'
-  const answer = async (result: RelayAnswer) => {
+  /** Logs and sends the answer; `encoded` is the answer already written as JSON bytes. */
+  const answer = async (result: RelayAnswer | { ok: true; status: number }, encoded?: Buffer) => {
     const ms = (performance.now() - started).toFixed(1)
     const status = result.ok ? result.status : (result.status ?? '-')
     const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
     ctx.log(`relay ${method.toUpperCase()} ${where} ${status} ${ms}ms ${result.ok ? 'ok' : result.kind}`)
-    await sendAnswer(req, res, result)
+    await sendAnswer(req, res, encoded ?? Buffer.from(JSON.stringify(result)))
   }
 
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return answer({ ok: false, kind: 'bad-request' })
@@ -101,7 +103,13 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
     if (!reply.ok) return await answer(reply)
     const data = await readBody(reply, ctx.settings.maxReplyBytes, controller.signal)
     if (typeof data === 'string') return await answer({ ok: false, kind: data, status: reply.status })
-    const text = decodeBody(data, reply.headers['content-type'])
+    const charset = charsetOf(reply.headers['content-type'])
+    if (call.dataType !== 'jsonp' && charset === 'utf-8') {
+      // the common case, and the large replies: no decoding, no re-encoding
+      const encoded = jsonWithStringBytes(`{"ok":true,"status":${reply.status},"text":`, data, '}')
+      return await answer({ ok: true, status: reply.status }, encoded)
+    }
+    const text = decodeBody(data, charset)
     if (call.dataType !== 'jsonp') return await answer({ ok: true, status: reply.status, text })
 
     const parsed = parseJsonp(text, call.callbackName ?? '')
@@ -150,19 +158,15 @@ function isField(f: unknown): f is [string, string] {
 
 const GZIP_FROM_BYTES = 8 * 1024
 
-async function sendAnswer(req: IncomingMessage, res: ServerResponse, result: RelayAnswer): Promise<void> {
+async function sendAnswer(req: IncomingMessage, res: ServerResponse, json: Buffer): Promise<void> {
   if (res.destroyed) return
-  const json = JSON.stringify(result)
-  if (json.length < GZIP_FROM_BYTES || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-    return sendJson(res, 200, json)
-  }
-  const zipped = await gzipAsync(json, { level: 4 })
+  const gzipped = json.length >= GZIP_FROM_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+  const body = gzipped ? await gzipAsync(json, { level: 4 }) : json
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
-    'content-encoding': 'gzip',
-    'content-length': zipped.length,
+    'content-length': body.length,
     'cache-control': 'no-store',
-    vary: 'accept-encoding',
+    ...(gzipped ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
   })
-  res.end(zipped)
+  res.end(body)
 }

@@ -98,10 +98,15 @@ export async function readBody(reply: UpstreamReply, maxBytes: number, signal: A
   }
 }
 
-/** Decodes a body by the charset its content type names, UTF-8 otherwise. */
-export function decodeBody(data: Buffer, contentType: string | string[] | undefined): string {
-  const charset = /charset\s*=\s*"?([\w.:-]+)/i.exec(String(contentType ?? ''))?.[1]?.toLowerCase()
-  if (!charset || charset === 'utf-8' || charset === 'utf8') return data.toString('utf8')
+/** The charset a content type names, lower case; "utf-8" when it names none. */
+export function charsetOf(contentType: string | string[] | undefined): string {
+  const named = /charset\s*=\s*"?([\w.:-]+)/i.exec(String(contentType ?? ''))?.[1]?.toLowerCase()
+  return !named || named === 'utf8' ? 'utf-8' : named
+}
+
+/** Decodes a body in the given charset; UTF-8 when the charset is unknown. */
+export function decodeBody(data: Buffer, charset: string): string {
+  if (charset === 'utf-8') return data.toString('utf8')
   try {
     return new TextDecoder(charset).decode(data)
   } catch {
