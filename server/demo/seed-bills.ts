@@ -1,0 +1,182 @@
+import type { Db } from './db'
+import { Random, round2 } from './seed-catalogue'
+import { computeLine, insertOrder, nextCode, type LineInput } from './bills'
+import { addDays, daysBetween } from './dates'
+
+interface BillsSpec {
+  clientId: number
+  server: 'erp' | 'jxc'
+  workflow: boolean
+  orders: number
+  day: string
+  goods: number[]
+}
+
+type Deliver = 'none' | 'part' | 'full'
+interface State { status: number; billstate: number; finished: number; closed: number; deliver: Deliver }
+
+const STATES: Record<string, State> = {
+  s0: { status: 0, billstate: 0, finished: 0, closed: 0, deliver: 'none' },
+  s1: { status: 1, billstate: 0, finished: 0, closed: 0, deliver: 'none' },
+  s2: { status: 2, billstate: 0, finished: 0, closed: 0, deliver: 'none' },
+  s3: { status: 3, billstate: 0, finished: 0, closed: 0, deliver: 'none' },
+  s4open: { status: 4, billstate: 1, finished: 0, closed: 0, deliver: 'none' },
+  s4part: { status: 4, billstate: 1, finished: 0, closed: 0, deliver: 'part' },
+  s4closed: { status: 4, billstate: 1, finished: 0, closed: 1, deliver: 'part' },
+  b0: { status: 0, billstate: 0, finished: 0, closed: 0, deliver: 'none' },
+  b1open: { status: 0, billstate: 1, finished: 0, closed: 0, deliver: 'none' },
+  b1part: { status: 0, billstate: 1, finished: 0, closed: 0, deliver: 'part' },
+  b1closed: { status: 0, billstate: 1, finished: 0, closed: 1, deliver: 'part' },
+  b2: { status: 0, billstate: 2, finished: 0, closed: 0, deliver: 'none' },
+  fin: { status: 4, billstate: 1, finished: 1, closed: 0, deliver: 'full' },
+  open: { status: 0, billstate: 1, finished: 0, closed: 0, deliver: 'none' },
+  part: { status: 0, billstate: 1, finished: 0, closed: 0, deliver: 'part' },
+  closed: { status: 0, billstate: 1, finished: 0, closed: 1, deliver: 'part' },
+}
+
+// most recent first, so the default one-month period shows a mix of states
+const PLAN = {
+  workflow: ['s1', 's0', 'fin', 's4open', 's2', 's4part', 's3', 's1', 's4closed', 'fin', 's2', 'fin', 's3', 'fin', 's4part', 'fin', 's0'],
+  plain: ['b0', 'b1open', 'fin', 'b2', 'b1part', 'b0', 'fin', 'b1closed', 'fin', 'b2', 'fin', 'b1part'],
+  jxc: ['open', 'part', 'fin', 'closed', 'open', 'fin', 'part', 'fin', 'fin', 'closed', 'fin', 'open'],
+}
+
+const PREFIX = {
+  erp: { order: 'SO', sale: 'SS', cash: 'SC', back: 'ST', charge: 'SK', advance: 'YS' },
+  jxc: { order: 'XD', sale: 'FH', cash: 'XS', back: 'TH', charge: 'SK', advance: 'YS' },
+}
+const NOTETYPES = ['增值税专用发票', '增值税普通发票', '不开票']
+const PAYMETHODS = ['银行转账', '现金', '支票', '承兑汇票']
+
+interface Delivered { id: number; billdate: string; amount: number; moneyid: number; bt: number }
+
+/** Seeds a customer's orders in every state, their deliveries, returns, cash sales and payments. */
+export function seedBills(db: Db, rnd: Random, spec: BillsSpec): void {
+  const client = db.prepare('SELECT address, lev, options FROM clients WHERE id = ?').get(spec.clientId) as
+    { address: string; lev: string; options: string }
+  const taxDefault = Number(JSON.parse(client.options).TAXRATE) || 13
+  const goodsRow = db.prepare(`SELECT g.id, g.taxrate, g.pprice, p.sp_price, p.default_price FROM goods g
+    JOIN prices p ON p.goods_id = g.id AND p.client_id = ? WHERE g.id = ?`)
+  const priceLine = (goodsId: number, qty: number): LineInput => {
+    const g = goodsRow.get(spec.clientId, goodsId) as { id: number; taxrate: number | null; pprice: number; sp_price: number; default_price: number | null }
+    if (spec.server === 'jxc') return computeLine(goodsId, g.pprice, 16, qty)
+    const rate = g.taxrate || taxDefault
+    const gross = client.lev !== '0' && g.default_price !== null ? g.default_price : g.sp_price
+    return computeLine(goodsId, round2(gross / (1 + rate / 100)), rate, qty)
+  }
+  const pickGoods = (n: number) => {
+    const set = new Set<number>()
+    while (set.size < n) set.add(rnd.pick(spec.goods))
+    return [...set]
+  }
+  const prefix = PREFIX[spec.server]
+  const plan = spec.server === 'jxc' ? PLAN.jxc : spec.workflow ? PLAN.workflow : PLAN.plain
+  const delivered: Delivered[] = []
+
+  for (let i = 0; i < spec.orders; i++) {
+    const st = STATES[plan[i] ?? 'fin']
+    const billdate = addDays(spec.day, -(1 + Math.round((i * 110) / spec.orders) + rnd.int(0, 2)))
+    const lines = pickGoods(rnd.int(1, 5)).map((g) => priceLine(g, rnd.int(1, 20)))
+    for (const l of lines) {
+      l.delivered = st.deliver === 'full' ? l.quantity : st.deliver === 'part' ? Math.floor(l.quantity / 2) : 0
+    }
+    const orderId = insertOrder(db, {
+      clientId: spec.clientId, billcode: nextCode(db, 'orders', prefix.order), billdate,
+      revdate: addDays(billdate, rnd.int(3, 7)), billto: client.address, moneyid: 0, finished: st.finished,
+      status: spec.workflow ? st.status : 0, billstate: st.billstate, closed: st.closed, approvedid: 0, memo: '',
+    }, lines)
+    if (spec.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
+    if (st.deliver === 'none') continue
+    const orderLines = db.prepare('SELECT id, goods_id, delivered, price, taxrate FROM order_lines WHERE order_id = ? ORDER BY itemno').all(orderId) as
+      Array<{ id: number; goods_id: number; delivered: number; price: number; taxrate: number }>
+    const date = minDate(addDays(billdate, rnd.int(1, 3)), spec.day)
+    const bill = orderLines.filter((l) => l.delivered > 0).map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, l.delivered), orderLineId: l.id }))
+    if (bill.length) delivered.push(insertDelivery(db, rnd, spec, nextCode(db, 'deliveries', prefix.sale), 1, date, orderId, bill, 0))
+  }
+
+  // cash sales and returns without an order
+  for (let k = 0; k < 3; k++) {
+    const date = addDays(spec.day, -rnd.int(3, 100))
+    const bt = k === 2 ? 3 : 2
+    const sign = bt === 3 ? -1 : 1
+    const lines = pickGoods(rnd.int(1, 3)).map((g) => ({ ...priceLine(g, sign * rnd.int(1, 6)), orderLineId: null }))
+    const moneyid = spec.server === 'erp' && k === 1 && spec.clientId === 1001 ? 1 : 0
+    if (moneyid === 1) for (const l of lines) Object.assign(l, computeLine(l.goodsId, round2(l.price / 7.1), l.taxrate, l.quantity))
+    const code = nextCode(db, 'deliveries', bt === 3 ? prefix.back : prefix.cash)
+    delivered.push(insertDelivery(db, rnd, spec, code, bt, date, null, lines, moneyid))
+  }
+  seedPayments(db, rnd, spec, delivered)
+}
+
+function minDate(a: string, b: string): string {
+  return a < b ? a : b
+}
+
+function insertDelivery(db: Db, rnd: Random, spec: BillsSpec, code: string, bt: number, date: string, orderId: number | null,
+  lines: Array<LineInput & { orderLineId: number | null }>, moneyid: number): Delivered {
+  const withGift = rnd.chance(0.3) && bt !== 3
+  const all = withGift ? [...lines, { ...computeLine(rnd.pick(spec.goods), 0, lines[0].taxrate, rnd.int(1, 3)), orderLineId: null, gift: true }] : lines
+  const sum = (f: (l: LineInput) => number) => round2(all.reduce((s, l) => s + f(l), 0))
+  const client = db.prepare('SELECT address FROM clients WHERE id = ?').get(spec.clientId) as { address: string }
+  const id = Number(db.prepare(`INSERT INTO deliveries (client_id, order_id, billcode, bt, billdate, notetype, moneyid, goodsamt,
+    taxamt, amount, settled, billto) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
+    .run(spec.clientId, orderId, code, bt, date, rnd.pick(NOTETYPES), moneyid, sum((l) => l.goodsamt), sum((l) => l.taxamt),
+      sum((l) => l.amount), client.address).lastInsertRowid)
+  const ins = db.prepare(`INSERT INTO delivery_lines (delivery_id, order_line_id, goods_id, quantity, price, taxrate, goodsamt,
+    taxamt, amount, batchcode, productdate, validdate, islargess) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  for (const l of all) {
+    const made = addDays(date, -rnd.int(20, 200))
+    ins.run(id, l.orderLineId, l.goodsId, l.quantity, l.price, l.taxrate, l.goodsamt, l.taxamt, l.amount,
+      `P${made.replaceAll('-', '')}${rnd.int(10, 99)}`, made, addDays(made, rnd.pick([365, 540, 730])), 'gift' in l ? 1 : 0)
+  }
+  return { id, billdate: date, amount: sum((l) => l.amount), moneyid, bt }
+}
+
+function seedPayments(db: Db, rnd: Random, spec: BillsSpec, bills: Delivered[]): void {
+  const prefix = PREFIX[spec.server]
+  const insPay = db.prepare(`INSERT INTO payments (client_id, billcode, billdate, ispc, moneyid, amount, discamount, paytype)
+    VALUES (?, ?, ?, ?, ?, ?, 0, ?)`)
+  const insMethod = db.prepare('INSERT INTO payment_methods (payment_id, paymethod, amount, moneyid) VALUES (?, ?, ?, ?)')
+  const insSettle = db.prepare('INSERT INTO payment_settles (payment_id, delivery_id, shouldpayamt, factamt) VALUES (?, ?, ?, ?)')
+  const setSettled = db.prepare('UPDATE deliveries SET settled = ? WHERE id = ?')
+  const pay = (date: string, ispc: number, moneyid: number, amount: number, settles: Array<[Delivered, number]>) => {
+    const method = rnd.pick(PAYMETHODS)
+    const id = Number(insPay.run(spec.clientId, nextCode(db, 'payments', ispc ? prefix.advance : prefix.charge), date, ispc,
+      moneyid, amount, method).lastInsertRowid)
+    if (amount > 2000 && rnd.chance(0.5)) {
+      const first = round2(amount * 0.6)
+      insMethod.run(id, method, first, moneyid)
+      insMethod.run(id, method === '现金' ? '银行转账' : '现金', round2(amount - first), moneyid)
+    } else insMethod.run(id, method, amount, moneyid)
+    for (const [bill, fact] of settles) {
+      insSettle.run(id, bill.id, bill.amount, fact)
+      setSettled.run(fact, bill.id)
+    }
+  }
+  const sorted = [...bills].sort((a, b) => a.billdate.localeCompare(b.billdate))
+  let batch: Array<[Delivered, number]> = []
+  const flush = () => {
+    if (!batch.length) return
+    const last = batch[batch.length - 1][0]
+    const date = minDate(addDays(last.billdate, rnd.int(5, 10)), spec.day)
+    pay(date, 0, last.moneyid, round2(batch.reduce((s, [, f]) => s + f, 0)), batch)
+    batch = []
+  }
+  for (const bill of sorted) {
+    if (bill.amount <= 0) continue
+    const age = daysBetween(bill.billdate, spec.day)
+    if (bill.bt === 2) {
+      pay(bill.billdate, 0, bill.moneyid, bill.amount, [[bill, bill.amount]])
+    } else if (age > 60) {
+      batch.push([bill, bill.amount])
+      if (batch.length === 2) flush()
+    } else if (age >= 25 && rnd.chance(0.7)) {
+      flush()
+      batch.push([bill, round2(bill.amount * (0.2 + rnd.next() * 0.4))])
+      flush()
+    }
+  }
+  flush()
+  pay(addDays(spec.day, -80), 1, 0, 800, [])
+  pay(addDays(spec.day, -12), 1, 0, 500, [])
+}

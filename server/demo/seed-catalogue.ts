@@ -1,0 +1,179 @@
+import type { Db } from './db'
+import { addDays } from './dates'
+
+/** A small deterministic random source, so every reseed gives the same demo. */
+export class Random {
+  private state: number
+  constructor(seed: number) {
+    this.state = seed >>> 0
+  }
+  /** A number in [0, 1). */
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0
+    let t = this.state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  /** A whole number in [min, max]. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1))
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)]
+  }
+  chance(p: number): boolean {
+    return this.next() < p
+  }
+}
+
+/** Rounds to two decimals, half away from zero, the way money is kept. */
+export function round2(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x) * 100 + 1e-9) / 100
+}
+
+type UnitKind = 'single' | 'case' | 'three'
+interface Leaf {
+  name: string
+  items: string[]
+  specs: string[]
+  unit: string
+  kind: UnitKind
+  price: [number, number]
+  tax: number
+}
+
+const TREE: Array<[string, Array<[string, Leaf[]]>]> = [
+  ['食品饮料', [
+    ['饮料', [
+      { name: '碳酸饮料', items: ['可乐', '柠檬汽水', '橙味汽水'], specs: ['330ml', '500ml', '2L'], unit: '瓶', kind: 'case', price: [2, 9], tax: 13 },
+      { name: '果汁', items: ['橙汁', '苹果汁', '葡萄汁'], specs: ['300ml', '1L'], unit: '瓶', kind: 'case', price: [4, 16], tax: 13 },
+      { name: '茶饮料', items: ['冰红茶', '绿茶', '乌龙茶'], specs: ['500ml', '1.5L'], unit: '瓶', kind: 'case', price: [3, 8], tax: 13 },
+    ]],
+    ['休闲零食', [
+      { name: '饼干', items: ['苏打饼干', '夹心饼干', '曲奇'], specs: ['100g', '400g'], unit: '包', kind: 'case', price: [5, 28], tax: 13 },
+      { name: '坚果', items: ['碧根果', '开心果', '每日坚果'], specs: ['200g', '750g'], unit: '袋', kind: 'single', price: [18, 96], tax: 9 },
+      { name: '糖果', items: ['水果糖', '奶糖'], specs: ['250g', '1kg'], unit: '袋', kind: 'single', price: [9, 40], tax: 13 },
+    ]],
+  ]],
+  ['日用百货', [
+    ['清洁用品', [
+      { name: '洗衣液', items: ['薰衣草洗衣液', '深层洁净洗衣液'], specs: ['2kg', '3kg'], unit: '瓶', kind: 'case', price: [25, 60], tax: 13 },
+      { name: '洗洁精', items: ['柠檬洗洁精', '果蔬洗洁精'], specs: ['1.1kg', '500g'], unit: '瓶', kind: 'case', price: [8, 20], tax: 13 },
+      { name: '消毒液', items: ['含氯消毒液', '衣物除菌液'], specs: ['1L', '2.5L'], unit: '桶', kind: 'single', price: [15, 45], tax: 13 },
+    ]],
+    ['个人护理', [
+      { name: '洗发水', items: ['去屑洗发水', '柔顺洗发水'], specs: ['400ml', '750ml'], unit: '瓶', kind: 'case', price: [28, 78], tax: 13 },
+      { name: '牙膏', items: ['美白牙膏', '草本牙膏', '儿童牙膏'], specs: ['120g', '180g'], unit: '支', kind: 'three', price: [8, 25], tax: 13 },
+      { name: '沐浴露', items: ['牛奶沐浴露', '清爽沐浴露'], specs: ['500ml', '1L'], unit: '瓶', kind: 'single', price: [22, 59], tax: 13 },
+    ]],
+  ]],
+  ['办公文具', [
+    ['纸品', [
+      { name: '复印纸', items: ['A4复印纸', 'A3复印纸'], specs: ['70g 500张', '80g 500张'], unit: '包', kind: 'case', price: [18, 45], tax: 13 },
+      { name: '笔记本', items: ['胶装笔记本', '线圈笔记本', '皮面笔记本'], specs: ['A5', 'B5'], unit: '本', kind: 'three', price: [3, 35], tax: 13 },
+    ]],
+    ['书写工具', [
+      { name: '中性笔', items: ['按动中性笔', '拔帽中性笔'], specs: ['0.5mm 黑', '0.5mm 蓝', '0.38mm 黑'], unit: '支', kind: 'three', price: [1, 4], tax: 13 },
+      { name: '记号笔', items: ['油性记号笔', '白板笔'], specs: ['黑色', '红色'], unit: '支', kind: 'three', price: [2, 6], tax: 13 },
+      { name: '铅笔', items: ['HB铅笔', '2B铅笔'], specs: ['12支装'], unit: '盒', kind: 'single', price: [5, 12], tax: 13 },
+    ]],
+  ]],
+]
+
+const BRANDS: Record<string, string[]> = {
+  std: ['云帆', '海川', '清风', '晨星', '蓝鲸'],
+  big: ['云帆', '海川', '清风', '晨星', '蓝鲸', '金穗', '绿源', '悦享', '鲜达', '百汇'],
+  jxc: ['明远', '金穗', '绿源', '鲜达'],
+}
+
+const CASE_NAMES: Record<UnitKind, [number, number, number]> = {
+  single: [1, 0, 0],
+  case: [24, 1, 0],
+  three: [144, 12, 1],
+}
+
+interface CatalogueSpec {
+  catalog: 'std' | 'big' | 'jxc'
+  firstCategoryId: number
+  firstGoodsId: number
+  /** goods to make; 0 = one goods per item and spec */
+  total: number
+  codePrefix: string
+}
+
+/** Seeds the category tree (three levels) and the goods of one catalogue; returns the goods ids. */
+export function seedCatalogue(db: Db, rnd: Random, spec: CatalogueSpec): number[] {
+  const insCat = db.prepare('INSERT INTO categories (id, catalog, parent_id, name, path, leaf) VALUES (?, ?, ?, ?, ?, ?)')
+  const insGoods = db.prepare(`INSERT INTO goods (id, catalog, category_id, code, name, specs, brand, barcode, unitid, unitname,
+    unitrate1, unitrate2, unitrate3, taxrate, stock, sprice, pprice, hue, shape) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  let catId = spec.firstCategoryId
+  const leaves: Array<{ id: number; leaf: Leaf }> = []
+  for (const [topName, mids] of TREE) {
+    const top = catId++
+    insCat.run(top, spec.catalog, 0, topName, `/${top}/`, 0)
+    for (const [midName, leafList] of mids) {
+      const mid = catId++
+      insCat.run(mid, spec.catalog, top, midName, `/${top}/${mid}/`, 0)
+      for (const leaf of leafList) {
+        const id = catId++
+        insCat.run(id, spec.catalog, mid, leaf.name, `/${top}/${mid}/${id}/`, 1)
+        leaves.push({ id, leaf })
+      }
+    }
+  }
+  const brands = BRANDS[spec.catalog]
+  const ids: number[] = []
+  let goodsId = spec.firstGoodsId
+  const make = (cat: { id: number; leaf: Leaf }, item: string, specText: string, series: number) => {
+    const { leaf } = cat
+    const brand = rnd.pick(brands)
+    const [r1, r2, r3] = CASE_NAMES[leaf.kind]
+    const gross = round2(leaf.price[0] + rnd.next() * (leaf.price[1] - leaf.price[0]))
+    const taxrate = rnd.chance(0.15) ? null : leaf.tax
+    const n = ids.length + 1
+    const name = series > 0 ? `${brand}${item} ${series}号` : `${brand}${item}`
+    insGoods.run(goodsId, spec.catalog, cat.id, `${spec.codePrefix}${String(n).padStart(5, '0')}`, name, specText, brand,
+      ean13(`69${String(spec.firstGoodsId + n).padStart(10, '0')}`), 1, leaf.unit, r1, r2, r3, taxrate,
+      rnd.chance(0.1) ? 0 : rnd.int(5, 800), gross, round2(gross / 1.16), rnd.int(0, 359), rnd.int(0, 3))
+    ids.push(goodsId++)
+  }
+  if (spec.total === 0) {
+    for (const cat of leaves) for (const item of cat.leaf.items) for (const s of cat.leaf.specs) make(cat, item, s, 0)
+  } else {
+    for (let i = 0; i < spec.total; i++) {
+      const cat = leaves[i % leaves.length]
+      make(cat, rnd.pick(cat.leaf.items), rnd.pick(cat.leaf.specs), Math.floor(i / leaves.length) + 1)
+    }
+  }
+  return ids
+}
+
+/** Seeds a customer's graded prices (some without a graded price) for every goods of its catalogue. */
+export function seedPrices(db: Db, rnd: Random, clientId: number, goodsIds: number[], grade: number): void {
+  const goods = db.prepare('SELECT sprice FROM goods WHERE id = ?')
+  const ins = db.prepare('INSERT INTO prices (client_id, goods_id, sp_price, default_price) VALUES (?, ?, ?, ?)')
+  for (const id of goodsIds) {
+    const { sprice } = goods.get(id) as { sprice: number }
+    const graded = rnd.chance(0.08) ? null : round2(sprice * grade * (0.97 + rnd.next() * 0.03))
+    ins.run(clientId, id, sprice, graded)
+  }
+}
+
+/** Seeds promotion prices for about one goods in eight, a few of them above the list price. */
+export function seedPromotions(db: Db, rnd: Random, goodsIds: number[], day: string): void {
+  const goods = db.prepare('SELECT sprice FROM goods WHERE id = ?')
+  const ins = db.prepare('INSERT INTO promotions (goods_id, newprice, begin_date, end_date) VALUES (?, ?, ?, ?)')
+  for (const id of goodsIds) {
+    if (!rnd.chance(0.125)) continue
+    const { sprice } = goods.get(id) as { sprice: number }
+    const factor = rnd.chance(0.15) ? 1.1 : 0.85
+    ins.run(id, round2(sprice * factor), addDays(day, -rnd.int(1, 20)), addDays(day, rnd.int(20, 90)))
+  }
+}
+
+function ean13(twelve: string): string {
+  let sum = 0
+  for (let i = 0; i < 12; i++) sum += Number(twelve[i]) * (i % 2 ? 3 : 1)
+  return twelve + String((10 - (sum % 10)) % 10)
+}
