@@ -1,0 +1,95 @@
+import type { FormFields, HttpClient, HttpFailure, HttpResult } from '../contract'
+
+type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request'
+
+/** What the gateway's relay answers (always with HTTP status 200). */
+type RelayAnswer = { ok: true; status: number; text: string } | { ok: false; kind: FailureKind; status?: number }
+
+export const FAILURE_TEXTS: Record<FailureKind | 'not-json', string> = {
+  network: '网络连接失败,请检查网络',
+  timeout: '请求超时,请检查网络',
+  'not-json': '服务器返回的数据格式有误',
+  'bad-reply': '服务器返回的数据格式有误',
+  'too-large': '服务器返回的数据过大',
+  'not-allowed': '无法访问该服务器地址',
+  'bad-request': '请求有误,无法发送',
+}
+
+/** The browser waits a little longer than the relay, so the relay's own time-out answer arrives first. */
+const GRACE_MS = 3000
+
+export interface RelayCall {
+  url: string
+  method: 'get' | 'post'
+  fields: FormFields
+  timeout: number
+  dataType: 'json' | 'text' | 'jsonp'
+  callbackName?: string
+}
+
+/** Turns one answer of the relay into the host's result. */
+export function readRelayAnswer(answer: unknown, dataType: RelayCall['dataType']): HttpResult {
+  if (!answer || typeof answer !== 'object' || typeof (answer as { ok?: unknown }).ok !== 'boolean') {
+    return fail('bad-reply')
+  }
+  const a = answer as RelayAnswer
+  if (!a.ok) return fail(FAILURE_TEXTS[a.kind] ? a.kind : 'network', a.status)
+  if (dataType === 'text') return { ok: true, status: a.status, body: a.text }
+  try {
+    return { ok: true, status: a.status, body: JSON.parse(a.text) as unknown }
+  } catch {
+    return fail('not-json', a.status)
+  }
+}
+
+function fail(kind: keyof typeof FAILURE_TEXTS, statusCode?: number): HttpFailure {
+  return statusCode === undefined ? { ok: false, msg: FAILURE_TEXTS[kind] } : { ok: false, msg: FAILURE_TEXTS[kind], statusCode }
+}
+
+/** The host's HTTP client: every request goes through the gateway's `POST /relay`. */
+export function createRelayClient(base = '', fetchFn: typeof fetch = (...a) => fetch(...a)): HttpClient {
+  const send = async (call: RelayCall): Promise<HttpResult> => {
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, Math.max(1, call.timeout) * 1000 + GRACE_MS)
+    try {
+      const res = await fetchFn(`${base}/relay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(call),
+        credentials: 'same-origin',
+        signal: controller.signal,
+      })
+      if (!res.ok) return fail('network', res.status)
+      let answer: unknown
+      try {
+        answer = await res.json()
+      } catch {
+        return fail(timedOut ? 'timeout' : 'bad-reply')
+      }
+      return readRelayAnswer(answer, call.dataType)
+    } catch {
+      return fail(timedOut ? 'timeout' : 'network')
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return {
+    request(req) {
+      if (req.files && Object.keys(req.files).length > 0) {
+        return Promise.resolve<HttpResult>({ ok: false, msg: '暂不支持上传文件' })
+      }
+      return send({ url: req.url, method: req.method, fields: req.fields, timeout: req.timeout, dataType: req.dataType })
+    },
+    jsonp(req) {
+      return send({ url: req.url, method: 'get', fields: req.fields, timeout: req.timeout, dataType: 'jsonp', callbackName: req.callbackName })
+    },
+    imageUrl(url) {
+      return `${base}/relay/image?url=${encodeURIComponent(url)}`
+    },
+  }
+}

@@ -1,0 +1,87 @@
+import { createApp, type App } from 'vue'
+import type { AppSettings, Host, PageParam } from '../contract'
+import { createPageContext } from '../page-context'
+import type { PageManifest } from '../../pages'
+import { installBackKey } from './back-key'
+import { createWebCredentials } from './credentials'
+import { createDeviceFacts } from './device'
+import { createEventBus, type WebEventBus } from './event-bus'
+import { createFeedback, type WebFeedback } from './feedback'
+import { createRelayClient } from './relay-client'
+import { createScanner } from './scanner'
+import { createWebStore } from './store'
+import { WebSurface } from './surface'
+import { createWindowStack, type WindowStack } from './windows'
+import HostRoot from './HostRoot.vue'
+import './host.css'
+
+export interface WebHostOptions {
+  settings: AppSettings
+  registry: PageManifest
+  /** The element the app renders into (its content is replaced). */
+  mount: Element
+  /** Page of the window `root`; the login screen by default. */
+  startPage?: string
+}
+
+export interface WebHost extends Host {
+  readonly windows: WindowStack
+  readonly events: WebEventBus
+  readonly feedback: WebFeedback
+  /** Presses the hardware back key (what the browser's back navigation and Escape do). */
+  pressBack(): void
+  /** Unmounts the app and removes the host's browser listeners. */
+  destroy(): void
+}
+
+/** The browser host: renders the window stack into `mount` and opens the start page as `root`. */
+export function createWebHost(opts: WebHostOptions): WebHost {
+  const scanner = createScanner()
+  const feedback = createFeedback()
+  let windows: WindowStack
+  const events = createEventBus(() => windows.topName())
+
+  const host: WebHost = {
+    settings: opts.settings,
+    clock: {
+      now: () => Date.now(),
+      setTimeout(fn, ms) {
+        const t = setTimeout(fn, ms)
+        return () => clearTimeout(t)
+      },
+    },
+    store: createWebStore(),
+    credentials: createWebCredentials(),
+    http: createRelayClient(),
+    get windows() {
+      return windows
+    },
+    events,
+    feedback,
+    device: createDeviceFacts(),
+    modules: { scanner: scanner.module },
+    pressBack() {
+      if (windows.state.closed) return
+      // an open scanner or dialog takes the key first, as a native overlay does
+      if (scanner.state.session) return scanner.state.session.cancel()
+      if (feedback.dismissTop()) return
+      events.sendBack()
+    },
+    destroy() {
+      removeBack()
+      app.unmount()
+    },
+  }
+
+  windows = createWindowStack((winName: string, frameName: string | undefined, page: string, pageParam: PageParam) => {
+    const surface = new WebSurface()
+    return { surface, ctx: createPageContext({ host, winName, frameName, page, pageParam, surface }) }
+  })
+
+  const app: App = createApp(HostRoot, { stack: windows, feedback: feedback.state, scanner: scanner.state, registry: opts.registry })
+  app.config.errorHandler = (err, _vm, info) => console.error(`page error (${info})`, err)
+  windows.start(opts.startPage ?? 'Login/login')
+  app.mount(opts.mount)
+  const removeBack = installBackKey(() => host.pressBack())
+  return host
+}
