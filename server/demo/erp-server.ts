@@ -28,6 +28,7 @@ interface Options {
   publicHost: string
   port: number
   sessionIdleMs: number
+  drawCode: () => string
 }
 
 const ALL_ROUTES: Route[] = [...sessionRoutes, ...catalogueRoutes, ...orderRoutes, ...queryRoutes, ...reportRoutes, ...settingsRoutes]
@@ -58,7 +59,7 @@ export async function startErpServer(opts: Options): Promise<ErpServer> {
       if (!session && !route.open) return sendJson(res, 200, { errNo: 1, errMsg: RELOGIN })
       const ctx: Ctx = {
         db: opts.db, family: opts.family, p, req, session: session!, sessions, tickets: opts.tickets,
-        base, setCookies: [], sessionCookie,
+        base, setCookies: [], sessionCookie, drawCode: opts.drawCode,
       }
       const out = opts.db.transaction(() => route.handler(ctx))()
       const headers: Record<string, string | string[]> = ctx.setCookies.length ? { 'set-cookie': ctx.setCookies } : {}

@@ -4,6 +4,7 @@ import { startLoginService, publicHost } from './login-service'
 import { startTracking } from './tracking'
 import { LoginTickets } from './sessions'
 import { CLIENTS, DEMO_PASSWORD } from './seed'
+import { newSecurityCode } from './png'
 
 /** Options of the embedded demo back end. */
 export interface DemoOptions {
@@ -17,6 +18,8 @@ export interface DemoOptions {
   ports?: { login?: number; erp?: number; jxc?: number; big?: number; tracking?: number }
   /** idle time after which a session expires, 30 minutes by default */
   sessionIdleMs?: number
+  /** draws each security code; random four digits by default (tests give a fixed one) */
+  drawSecurityCode?: () => string
 }
 
 /** A running demo back end. */
@@ -44,7 +47,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const host = opts.host ?? '127.0.0.1'
   const db = openDb(opts.dataDir ?? '.data', opts.reset ?? false)
   const tickets = new LoginTickets()
-  const common = { db, tickets, host, publicHost: publicHost(host), sessionIdleMs: opts.sessionIdleMs ?? 30 * 60_000 }
+  const common = { db, tickets, host, publicHost: publicHost(host), sessionIdleMs: opts.sessionIdleMs ?? 30 * 60_000,
+    drawCode: opts.drawSecurityCode ?? newSecurityCode }
   const started: Array<{ close(): Promise<void> }> = []
   try {
     const erp: ErpServer = await startErpServer({ ...common, family: 'erp', port: opts.ports?.erp ?? 0 })

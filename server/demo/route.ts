@@ -23,6 +23,8 @@ export interface Ctx {
   /** cookies to set on the reply */
   setCookies: string[]
   sessionCookie: string
+  /** draws the next security code (random; tests fix it) */
+  drawCode: () => string
 }
 
 /**

@@ -63,7 +63,7 @@ function findGoods(ctx: Ctx): GoodsRow[] {
     LEFT JOIN categories t ON t.id = g.category_id
     WHERE c.id = ? AND (? = 0 OR t.path LIKE '%/' || ? || '/%')
       AND (? = '' OR g.name LIKE ? ESCAPE '\\' OR g.code LIKE ? ESCAPE '\\' OR g.barcode = ? OR g.specs LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')
-    ORDER BY g.code`).all(ctx.session.clientId, node, node, keyword, like, like, keyword, like, like) as GoodsRow[]
+    ORDER BY g.code`).all(ctx.session.clientId, node, String(node), keyword, like, like, keyword, like, like) as GoodsRow[]
 }
 
 function erpGoods(g: GoodsRow): object {

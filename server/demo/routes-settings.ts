@@ -1,7 +1,7 @@
 import { Binary } from './http'
 import { Refusal } from './params'
 import { clientOf, pageOf, type ClientRow, type Ctx, type Route } from './route'
-import { newSecurityCode, securityCodePicture } from './png'
+import { securityCodePicture } from './png'
 import { checkPassword, hashPassword } from './passwords'
 
 /** Path of the jxc password change, which the endpoint catalogue has no entry for. */
@@ -102,7 +102,7 @@ function jxcPassword(ctx: Ctx): object {
 
 function securityCode(ctx: Ctx): Binary {
   ctx.p.text('id', { max: 32 })
-  const code = newSecurityCode()
+  const code = ctx.drawCode()
   ctx.session.securityCode = code
   return new Binary('image/png', securityCodePicture(code))
 }
