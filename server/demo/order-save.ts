@@ -46,11 +46,12 @@ function readLine(ctx: Ctx, f: FieldReader, i: number, client: Client): LineInpu
 }
 
 function header(ctx: Ctx, master: FieldReader, fallbackDate: string) {
-  const jxc = ctx.family === 'jxc'
   const billdate = master.date('billdate') ?? fallbackDate
-  const revdate = master.date(jxc ? 'takedate' : 'revdate') ?? billdate
+  // jxc: the cart sends revdate/billto over the template's takedate/shipto; ordering again sends only the latter
+  const revdate = master.date('revdate') ?? (ctx.family === 'jxc' ? master.date('takedate') : undefined) ?? billdate
   if (revdate < billdate) throw new Refusal('交货日期不能早于单据日期')
-  return { billdate, revdate, billto: master.text(jxc ? 'shipto' : 'billto', 200) }
+  const billto = master.has('billto') || ctx.family === 'erp' ? master.text('billto', 200) : master.text('shipto', 200)
+  return { billdate, revdate, billto }
 }
 
 function createOrder(ctx: Ctx, form: OrderForm, master: FieldReader, lines: LineInput[], client: Client): number {
