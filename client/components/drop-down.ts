@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../host/contract'
+import { services } from '../services/page-services'
+
+/** One choice of a drop-down layer; other fields identify it for the screen. */
+export interface DropDownItem {
+  name: string
+  active?: boolean
+  [field: string]: unknown
+}
+
+/** The event both parts of the drop-down named `name` of the window listen to. */
+export function dropDownEvent(winName: string, name: string): string {
+  return `${winName}-${name}-drop-down-layer`
+}
+
+/**
+ * The drop-down shower: a tap asks for the layer ("change"); on every event
+ * of its name the arrow flips, and a "selected" shows the chosen item's name.
+ */
+export function createDropDownShower(ctx: PageContext, opts: { name: string; selectedStr: string }) {
+  const { _g } = services(ctx)
+  const event = dropDownEvent(ctx.winName, opts.name)
+  const state = reactive({ up: false, text: opts.selectedStr })
+  _g.addEventListener({
+    name: event,
+    success: ({ value }) => {
+      if (value.type === 'change') state.up = !state.up
+      else if (value.type === 'selected') {
+        state.up = !state.up
+        const item = value.selected as DropDownItem | undefined
+        if (item && item.name !== undefined && item.name !== null) state.text = String(item.name)
+      }
+    },
+  })
+  return {
+    state,
+    tap(): void {
+      _g.sendEvent(event, { type: 'change' })
+    },
+  }
+}
+
+/**
+ * The drop-down layer: hidden at first; flips on every event of its name, and
+ * after a "selected" tells the screen with `-selected` and the item.
+ */
+export function createDropDownLayer(ctx: PageContext, opts: { name: string }) {
+  const { _g } = services(ctx)
+  const event = dropDownEvent(ctx.winName, opts.name)
+  const state = reactive({ shown: false })
+  _g.addEventListener({
+    name: event,
+    success: ({ value }) => {
+      if (value.type === 'change') state.shown = !state.shown
+      else if (value.type === 'selected') {
+        state.shown = !state.shown
+        _g.sendEvent(`${event}-selected`, { selected: value.selected })
+      }
+    },
+  })
+  return {
+    state,
+    tapBackground(): void {
+      _g.sendEvent(event, { type: 'change' })
+    },
+    tapItem(item: DropDownItem): void {
+      _g.sendEvent(event, { type: 'selected', selected: item })
+    },
+  }
+}

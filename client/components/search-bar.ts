@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { PageContext, ScanAnswer } from '../host/contract'
+import { services } from '../services/page-services'
+
+/**
+ * The base search bar: sends `<window>-search` with the trimmed keyword
+ * ("input") or a scanned code ("barcode"); `<window>-search-clear` empties it.
+ */
+export function createSearchBar(ctx: PageContext) {
+  const { _g } = services(ctx)
+  const event = `${ctx.winName}-search`
+  const state = reactive({ keyword: '' })
+
+  _g.addEventListener({ name: `${event}-clear`, success: () => (state.keyword = '') })
+
+  const onScan = (a: ScanAnswer) => {
+    if (ctx.closed) return
+    if (a.eventType === 'success') {
+      const code = a.content ?? ''
+      state.keyword = code
+      _g.sendEvent(event, { keyword: code, type: 'barcode' })
+    } else if (a.eventType === 'show') {
+      _g.toastMsg('扫描开始')
+    } else {
+      _g.toastMsg('扫描失败，请重试！')
+    }
+  }
+
+  return {
+    state,
+    /** Enter or the search icon (the field gives up the focus first, so the keyboard closes). */
+    search(): void {
+      _g.sendEvent(event, { keyword: state.keyword.trim(), type: 'input' })
+    },
+    scan(): void {
+      // no camera or no permission: the scanner says nothing and neither does the bar
+      ctx.host.modules.scanner.open({ autorotation: true }, onScan, () => {})
+    },
+  }
+}
