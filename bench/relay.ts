@@ -15,7 +15,7 @@ import { parseJsonp } from '../server/gateway/jsonp'
 const WARM_UP = 300
 const REQUESTS = 2000
 const CONCURRENCY = 16
-const ROUNDS = 2
+const ROUNDS = 3
 const READY = 'BENCH-READY '
 const GOODS_PATH = '/common/tradergoods/tradergoodsList!doGetListData.action'
 const GOODS_FORM = 'chshowCanid=true&modId=2204&node=0&pageSize=10000&start=0&selectvalue='
@@ -30,9 +30,9 @@ interface PeerInfo {
   trackingAppKey?: string
 }
 
-/** The ERP side: the demo back end when it exists, else a stub with a ~200 KB goods list. */
-async function runPeer(): Promise<void> {
-  if (existsSync(DEMO_MODULE)) {
+/** The ERP side: the demo back end, or a stub that answers a ~200 KB goods list. */
+async function runPeer(kind: string): Promise<void> {
+  if (kind === 'demo') {
     const { startDemo } = (await import(DEMO_MODULE.href)) as { startDemo: (o: { reset: boolean }) => Promise<Omit<PeerInfo, 'source'>> }
     const demo = await startDemo({ reset: false })
     const { loginServiceUrl, trackingUrl, trackingEBusinessId, trackingAppKey } = demo
@@ -51,7 +51,7 @@ async function runPeer(): Promise<void> {
     horderqty: i * 3,
     pictureUrl: `upload/goods/${1000 + i}.jpg`,
   }))
-  const list = JSON.stringify({ errNo: 0, errMsg: '', resultData: { ListData: goods, totalCount: goods.length } })
+  const list = { errNo: 0, errMsg: '', resultData: { ListData: goods, totalCount: goods.length } }
   const server = createServer((req, res) => {
     req.resume()
     req.on('end', () => {
@@ -66,7 +66,7 @@ async function runPeer(): Promise<void> {
       }
       if (url === GOODS_PATH && req.headers.cookie?.includes('JSESSIONID=bench')) {
         res.writeHead(200, { 'content-type': 'application/json;charset=UTF-8' })
-        return res.end(list)
+        return res.end(JSON.stringify(list)) // as a real server does, per request
       }
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"errNo":-1,"errMsg":"您没有登陆或长时间没使用，请重新登陆"}')
     })
@@ -177,10 +177,11 @@ async function load(pool: Pool, opts: Parameters<Pool['request']>[0], count: num
   return { rps: count / seconds, p50: at(0.5), p99: at(0.99), bytes }
 }
 
-async function main(): Promise<void> {
+/** Measures one ERP peer ("demo" or "stub"), each side in its own process. */
+async function scenario(kind: 'demo' | 'stub'): Promise<void> {
   const children: ChildProcess[] = []
   try {
-    const peer = await startChild('peer')
+    const peer = await startChild('peer', { BENCH_PEER: kind })
     children.push(peer.child)
     const info = peer.info as PeerInfo
     const gw = await startChild('gateway', {
@@ -214,32 +215,40 @@ async function main(): Promise<void> {
 
     await load(direct, directReq, WARM_UP)
     await load(relay, relayReq, WARM_UP)
-    const best = { direct: undefined as Round | undefined, relay: undefined as Round | undefined }
+    const rounds: Array<{ d: Round; r: Round }> = []
     for (let round = 0; round < ROUNDS; round++) {
-      const d = await load(direct, directReq, REQUESTS)
-      const r = await load(relay, relayReq, REQUESTS)
-      if (!best.direct || d.rps > best.direct.rps) best.direct = d
-      if (!best.relay || r.rps > best.relay.rps) best.relay = r
+      rounds.push({ d: await load(direct, directReq, REQUESTS), r: await load(relay, relayReq, REQUESTS) })
     }
-    const d = best.direct!
-    const r = best.relay!
+    const median = (pick: (x: { d: Round; r: Round }) => number) => {
+      const values = rounds.map(pick).sort((a, b) => a - b)
+      return values[Math.floor(values.length / 2)]
+    }
+    const d = { rps: median((x) => x.d.rps), p50: median((x) => x.d.p50), p99: median((x) => x.d.p99), bytes: rounds[0].d.bytes }
+    const r = { rps: median((x) => x.r.rps), p50: median((x) => x.r.p50), p99: median((x) => x.r.p99), bytes: rounds[0].r.bytes }
     const row = (name: string, x: Round) =>
-      `${name.padEnd(8)} ${x.rps.toFixed(0).padStart(7)} req/s   p50 ${x.p50.toFixed(2).padStart(6)} ms   p99 ${x.p99.toFixed(2).padStart(6)} ms   reply ${(x.bytes / 1024).toFixed(0)} KB`
-    console.log(`Relay bench: ${info.source} ERP, ${goods} goods per reply, ${REQUESTS} requests × ${ROUNDS} rounds at concurrency ${CONCURRENCY} (best round)`)
+      `  ${name.padEnd(7)} ${x.rps.toFixed(0).padStart(6)} req/s   p50 ${x.p50.toFixed(2).padStart(6)} ms   p99 ${x.p99.toFixed(2).padStart(6)} ms   reply ${(x.bytes / 1024).toFixed(0)} KB`
+    const what = kind === 'demo' ? `demo erp server (${ACCOUNT.email})` : 'stub erp server'
+    console.log(`${what}: ${goods} goods per reply; medians of ${ROUNDS} rounds of ${REQUESTS} requests at concurrency ${CONCURRENCY}`)
     console.log(row('direct', d))
     console.log(row('relay', r))
-    const ratio = r.rps / d.rps
-    const added = r.p99 - d.p99
-    console.log(`ratio    relay/direct throughput ${(ratio * 100).toFixed(1)} %  (goal ≥ 80 %)`)
-    console.log(`         p99 added ${added.toFixed(2)} ms  (goal ≤ 2 ms)`)
+    console.log(`  relay/direct throughput ${((r.rps / d.rps) * 100).toFixed(1)} % (goal >= 80 %), p99 added ${(r.p99 - d.p99).toFixed(2)} ms (goal <= 2 ms)`)
     await Promise.all([direct.close(), relay.close()])
   } finally {
     for (const child of children) child.kill()
   }
 }
 
+async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY // "demo" or "stub" while profiling one of them
+  if (only !== 'stub') {
+    if (existsSync(DEMO_MODULE)) await scenario('demo')
+    else console.log('server/demo/index.ts is not there: measuring the stub only')
+  }
+  if (only !== 'demo') await scenario('stub')
+}
+
 const role = process.argv.find((a) => a.startsWith('--role='))?.slice('--role='.length)
-const run = role === 'peer' ? runPeer : role === 'gateway' ? runGateway : main
+const run = role === 'peer' ? () => runPeer(process.env.BENCH_PEER ?? 'stub') : role === 'gateway' ? runGateway : main
 run().catch((error: unknown) => {
   console.error(error)
   process.exit(1)

@@ -6,6 +6,7 @@ import { handleRelay, type RelayContext } from './relay'
 import { handleImage } from './image-relay'
 import { StaticFiles } from './static-files'
 import { createUpstreamAgent } from './upstream'
+import { JsonEncoder } from './json-bytes'
 import { APP_CSP, INERT_CSP, sendJson, sendText, setCommonHeaders } from './http-util'
 import type { GatewaySettings } from './settings'
 
@@ -48,6 +49,7 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
     trackingOrigin: settings.trackingUrl ? new URL(settings.trackingUrl).origin : undefined,
     registry,
     agent,
+    encoder: new JsonEncoder(),
     log: opts.log ?? ((line) => console.log(line)),
   }
   const files = new StaticFiles(opts.staticDir ?? DEFAULT_DIST)
@@ -108,7 +110,7 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
         server.close(() => resolve())
         server.closeAllConnections()
       })
-      await agent.destroy()
+      await Promise.all([agent.destroy(), ctx.encoder.close()])
     },
   }
 }

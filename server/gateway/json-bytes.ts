@@ -1,64 +1,91 @@
-const COPY = 0
-const SHORT = 1
-const UNICODE = 2
-const KIND = new Uint8Array(256)
-const SHORT_LETTER = new Uint8Array(256)
-for (let c = 0; c < 0x20; c++) KIND[c] = UNICODE
-for (const [c, letter] of [
-  [0x08, 'b'],
-  [0x09, 't'],
-  [0x0a, 'n'],
-  [0x0c, 'f'],
-  [0x0d, 'r'],
-  [0x22, '"'],
-  [0x5c, '\\'],
-] as const) {
-  KIND[c] = SHORT
-  SHORT_LETTER[c] = letter.charCodeAt(0)
-}
-const HEX = Buffer.from('0123456789abcdef')
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
 
 /**
  * Writes `prefix`, the UTF-8 text `utf8` as a JSON string literal, and `suffix` into one
- * buffer, without decoding the text into a JavaScript string.
+ * buffer, without decoding the text as UTF-8 and encoding it again.
  *
- * Only `"`, `\` and control characters need escaping, and none of them can occur inside a
- * multi-byte UTF-8 sequence, so the other bytes are copied as they are. A decoder reads
- * any malformed sequence as U+FFFD, exactly as decoding the text first would have.
+ * The bytes are read as Latin-1 (one character per byte) and escaped by JSON.stringify,
+ * which escapes only `"`, `\` and characters below U+0020 and leaves U+0080–U+00FF as they
+ * are; writing the result back as Latin-1 therefore gives the original bytes with JSON
+ * escapes. None of the escaped bytes can occur inside a multi-byte UTF-8 sequence, and a
+ * decoder reads any malformed sequence as U+FFFD, as decoding the text first would have.
  */
 export function jsonWithStringBytes(prefix: string, utf8: Uint8Array, suffix: string): Buffer {
-  let extra = 0
-  for (let i = 0; i < utf8.length; i++) {
-    const kind = KIND[utf8[i]]
-    if (kind !== COPY) extra += kind === SHORT ? 1 : 5
+  const bytes = Buffer.isBuffer(utf8) ? utf8 : Buffer.from(utf8.buffer, utf8.byteOffset, utf8.byteLength)
+  return Buffer.from(prefix + JSON.stringify(bytes.toString('latin1')) + suffix, 'latin1')
+}
+
+// The same conversion in a worker; plain JavaScript so that it runs without a TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads')
+parentPort.on('message', ({ id, prefix, utf8, suffix }) => {
+  const bytes = Buffer.from(utf8.buffer, utf8.byteOffset, utf8.byteLength)
+  const out = Buffer.from(prefix + JSON.stringify(bytes.toString('latin1')) + suffix, 'latin1')
+  const own = out.byteOffset === 0 && out.byteLength === out.buffer.byteLength
+  parentPort.postMessage({ id, out }, own ? [out.buffer] : [])
+})`
+
+interface PoolWorker {
+  worker: Worker
+  pending: Map<number, { resolve(b: Buffer): void; reject(e: Error): void }>
+}
+
+/**
+ * Escapes large replies on worker threads, so that a catalogue of megabytes neither blocks
+ * the relay's event loop nor limits it to one core; small replies are done in place.
+ */
+export class JsonEncoder {
+  private readonly workers: PoolWorker[] = []
+  private readonly size: number
+  private nextId = 0
+  private closed = false
+
+  /** @param fromBytes - replies from this size on go to a worker */
+  constructor(private readonly fromBytes = 48 * 1024, size = Math.min(4, Math.max(1, availableParallelism() - 1))) {
+    this.size = size
   }
-  const head = Buffer.from(prefix + '"')
-  const tail = Buffer.from('"' + suffix)
-  const out = Buffer.allocUnsafe(head.length + utf8.length + extra + tail.length)
-  head.copy(out, 0)
-  let o = head.length
-  if (extra === 0) {
-    out.set(utf8, o)
-    o += utf8.length
-  } else {
-    for (let i = 0; i < utf8.length; i++) {
-      const c = utf8[i]
-      const kind = KIND[c]
-      if (kind === COPY) {
-        out[o++] = c
-      } else if (kind === SHORT) {
-        out[o++] = 0x5c
-        out[o++] = SHORT_LETTER[c]
-      } else {
-        out[o++] = 0x5c
-        out[o++] = 0x75 // u
-        out[o++] = 0x30
-        out[o++] = 0x30
-        out[o++] = HEX[c >> 4]
-        out[o++] = HEX[c & 15]
-      }
+
+  /** {@link jsonWithStringBytes}, on a worker for large texts. The text's buffer may be handed over. */
+  encode(prefix: string, utf8: Buffer, suffix: string): Promise<Buffer> {
+    if (utf8.length < this.fromBytes || this.closed) return Promise.resolve(jsonWithStringBytes(prefix, utf8, suffix))
+    const target = this.pick()
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      target.pending.set(id, { resolve, reject })
+      const own = utf8.byteOffset === 0 && utf8.byteLength === utf8.buffer.byteLength
+      target.worker.postMessage({ id, prefix, utf8, suffix }, own ? [utf8.buffer as ArrayBuffer] : [])
+    })
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    await Promise.all(this.workers.splice(0).map((w) => w.worker.terminate()))
+  }
+
+  private pick(): PoolWorker {
+    let best = this.workers[0]
+    for (const w of this.workers) if (w.pending.size < best.pending.size) best = w
+    if (best && (best.pending.size === 0 || this.workers.length >= this.size)) return best
+    return this.spawn()
+  }
+
+  private spawn(): PoolWorker {
+    const entry: PoolWorker = { worker: new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }), pending: new Map() }
+    entry.worker.unref()
+    entry.worker.on('message', ({ id, out }: { id: number; out: Uint8Array }) => {
+      const waiting = entry.pending.get(id)
+      entry.pending.delete(id)
+      waiting?.resolve(Buffer.from(out.buffer, out.byteOffset, out.byteLength))
+    })
+    const fail = (error: Error) => {
+      this.workers.splice(this.workers.indexOf(entry) >>> 0, 1)
+      for (const waiting of entry.pending.values()) waiting.reject(error)
+      entry.pending.clear()
     }
+    entry.worker.on('error', fail)
+    entry.worker.on('exit', () => fail(new Error('JSON worker ended')))
+    this.workers.push(entry)
+    return entry
   }
-  tail.copy(out, o)
-  return out
 }

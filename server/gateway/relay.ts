@@ -7,7 +7,7 @@ import type { GatewaySettings } from './settings'
 import { CALLBACK_NAME, parseJsonp } from './jsonp'
 import { signTrackingFields } from './tracking-sign'
 import { charsetOf, decodeBody, readBody, sendUpstream, type FailureKind } from './upstream'
-import { jsonWithStringBytes } from './json-bytes'
+import type { JsonEncoder } from './json-bytes'
 import { readRequestBody } from './http-util'
 
 const gzipAsync = promisify(gzip)
@@ -33,6 +33,7 @@ export interface RelayContext {
   trackingOrigin: string | undefined
   registry: InstanceRegistry
   agent: Agent
+  encoder: JsonEncoder
   log(line: string): void
 }
 
@@ -106,7 +107,7 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
     const charset = charsetOf(reply.headers['content-type'])
     if (call.dataType !== 'jsonp' && charset === 'utf-8') {
       // the common case, and the large replies: no decoding, no re-encoding
-      const encoded = jsonWithStringBytes(`{"ok":true,"status":${reply.status},"text":`, data, '}')
+      const encoded = await ctx.encoder.encode(`{"ok":true,"status":${reply.status},"text":`, data, '}')
       return await answer({ ok: true, status: reply.status }, encoded)
     }
     const text = decodeBody(data, charset)
