@@ -1,0 +1,108 @@
+import { fixed2, num } from '../../services/numbers'
+import type { GoodsRecord } from './selection'
+
+/** The ERP option flags that steer the price rules, as the login stored them (texts). */
+export interface PriceOptions {
+  PRICETRACK: string
+  lev: string
+  SALEPROMOTION: string
+  PRICECHOICE: string
+  TAXRATE: string
+  iCBPClientID: string
+  shopid: string
+}
+
+/**
+ * Where the price is kept between the steps: the catalogue keeps fixed-2
+ * texts, the product detail the full-precision number.
+ */
+export type PriceVariant = 'catalogue' | 'detail'
+
+export function readPriceOptions(getText: (key: string) => string): PriceOptions {
+  return {
+    PRICETRACK: getText('PRICETRACK'),
+    lev: getText('lev'),
+    SALEPROMOTION: getText('SALEPROMOTION'),
+    PRICECHOICE: getText('PRICECHOICE'),
+    TAXRATE: getText('TAXRATE'),
+    iCBPClientID: getText('iCBPClientID'),
+    shopid: getText('shopid'),
+  }
+}
+
+/** The stored default rate counts as not set when it is "0", "null", "undefined" or empty. */
+export function taxRateSet(taxRate: string): boolean {
+  return !['0', 'null', 'undefined', ''].includes(taxRate)
+}
+
+/** A goods rate of 0, empty, null or missing counts as absent. */
+export function goodsRatePresent(rate: unknown): boolean {
+  return !(rate === undefined || rate === null || rate === '' || num(rate) === 0)
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The `param` JSON of the multi-price request, members in the order the server reads them. */
+export function multiPriceParam(opts: PriceOptions, goods: GoodsRecord, today: string): string {
+  return JSON.stringify({
+    CVFLAG: '2',
+    BILLTYPE: '12',
+    TRADERID: opts.iCBPClientID,
+    BATREFID: '0',
+    STOREID: '0',
+    MONEYID: '0',
+    BILLKIND: '1',
+    GOODSID: text(goods.goodsid),
+    UNITID: text(goods.unitid),
+    SALEDATE: today,
+    SHOPID: opts.shopid,
+  })
+}
+
+/** Step 1: the graded price for `PRICETRACK` "1" with a grade and for "2", else the standard price. */
+export function basePrice(opts: PriceOptions, resultData: { SPPrice?: unknown; DefaultPrice?: unknown }): number {
+  const graded = (opts.PRICETRACK === '1' && opts.lev !== '0') || opts.PRICETRACK === '2'
+  return num(graded ? resultData.DefaultPrice : resultData.SPPrice)
+}
+
+function keep(price: number, variant: PriceVariant): string | number {
+  return variant === 'catalogue' ? fixed2(price) : price
+}
+
+/**
+ * `getPrice` after the multi-price reply: the base price, taken off its tax
+ * when the server's prices include it (only while promotions are not
+ * considered), kept as the variant keeps prices.
+ */
+export function priceAfterRequest(opts: PriceOptions, base: number, goodsRate: unknown, variant: PriceVariant): string | number {
+  let price = base
+  if (opts.SALEPROMOTION === '0' && opts.PRICECHOICE === '1') {
+    if (goodsRatePresent(goodsRate)) price = base / (1 + num(goodsRate) * 0.01)
+    else if (taxRateSet(opts.TAXRATE)) price = base / (1 + num(opts.TAXRATE) * 0.01)
+  }
+  return keep(price, variant)
+}
+
+/** `getSalePrice`: the lower of the current and the promotion price, then its tax taken off when the goods has a rate. */
+export function priceAfterPromotion(
+  opts: PriceOptions,
+  current: string | number,
+  promotions: unknown,
+  goodsRate: unknown,
+  variant: PriceVariant,
+): string | number {
+  let price = num(current)
+  const first = Array.isArray(promotions) && promotions.length > 0 ? (promotions[0] as Record<string, unknown>) : undefined
+  const newprice = first?.newprice
+  if (newprice !== undefined && newprice !== null && price > num(newprice)) price = num(newprice)
+  if (opts.PRICECHOICE === '1' && goodsRatePresent(goodsRate)) price = price / (1 + num(goodsRate) * 0.01)
+  return keep(price, variant)
+}
+
+/** Step 4: an absent goods rate becomes the stored default rate, or 0 when none is set. */
+export function defaultedRate(opts: PriceOptions, goodsRate: unknown): unknown {
+  if (goodsRatePresent(goodsRate)) return goodsRate
+  return taxRateSet(opts.TAXRATE) ? opts.TAXRATE : 0
+}
