@@ -25,6 +25,11 @@ export function pageModeOf(type: unknown): PageMode {
   return PAGE_MODE[type as DetailType] ?? 'see'
 }
 
+/** The window's title: a new order when ordering again. */
+export function detailTitle(type: unknown): string {
+  return type === '再次下单' ? '新增订单' : '订单详情'
+}
+
 /** The running fixed-2 total of the lines' amounts. */
 export function linesTotal(lines: Line[]): string | number {
   return lines.reduce<string | number>((total, l) => addFixed2(total, l.amount), 0)
