@@ -3,7 +3,7 @@ import { Random, round2 } from './seed-catalogue'
 import { computeLine, insertOrder, nextCode, type LineInput } from './bills'
 import { addDays, daysBetween } from './dates'
 
-interface BillsSpec {
+interface BillsPlan {
   clientId: number
   server: 'erp' | 'jxc'
   workflow: boolean
@@ -51,76 +51,76 @@ const PAYMETHODS = ['银行转账', '现金', '支票', '承兑汇票']
 interface Delivered { id: number; billdate: string; amount: number; moneyid: number; bt: number }
 
 /** Seeds a customer's orders in every state, their deliveries, returns, cash sales and payments. */
-export function seedBills(db: Db, rnd: Random, spec: BillsSpec): void {
-  const client = db.prepare('SELECT address, lev, options FROM clients WHERE id = ?').get(spec.clientId) as
+export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
+  const client = db.prepare('SELECT address, lev, options FROM clients WHERE id = ?').get(plan.clientId) as
     { address: string; lev: string; options: string }
   const taxDefault = Number(JSON.parse(client.options).TAXRATE) || 13
   const goodsRow = db.prepare(`SELECT g.id, g.taxrate, g.pprice, p.sp_price, p.default_price FROM goods g
     JOIN prices p ON p.goods_id = g.id AND p.client_id = ? WHERE g.id = ?`)
   const priceLine = (goodsId: number, qty: number): LineInput => {
-    const g = goodsRow.get(spec.clientId, goodsId) as { id: number; taxrate: number | null; pprice: number; sp_price: number; default_price: number | null }
-    if (spec.server === 'jxc') return computeLine(goodsId, g.pprice, 16, qty)
+    const g = goodsRow.get(plan.clientId, goodsId) as { id: number; taxrate: number | null; pprice: number; sp_price: number; default_price: number | null }
+    if (plan.server === 'jxc') return computeLine(goodsId, g.pprice, 16, qty)
     const rate = g.taxrate || taxDefault
     const gross = client.lev !== '0' && g.default_price !== null ? g.default_price : g.sp_price
     return computeLine(goodsId, round2(gross / (1 + rate / 100)), rate, qty)
   }
   const pickGoods = (n: number) => {
     const set = new Set<number>()
-    while (set.size < n) set.add(rnd.pick(spec.goods))
+    while (set.size < n) set.add(rnd.pick(plan.goods))
     return [...set]
   }
-  const prefix = PREFIX[spec.server]
-  const plan = spec.server === 'jxc' ? PLAN.jxc : spec.workflow ? PLAN.workflow : PLAN.plain
+  const prefix = PREFIX[plan.server]
+  const states = plan.server === 'jxc' ? PLAN.jxc : plan.workflow ? PLAN.workflow : PLAN.plain
   const delivered: Delivered[] = []
 
-  for (let i = 0; i < spec.orders; i++) {
-    const st = STATES[plan[i] ?? 'fin']
-    const billdate = addDays(spec.day, -(1 + Math.round((i * 110) / spec.orders) + rnd.int(0, 2)))
+  for (let i = 0; i < plan.orders; i++) {
+    const st = STATES[states[i] ?? 'fin']
+    const billdate = addDays(plan.day, -(1 + Math.round((i * 110) / plan.orders) + rnd.int(0, 2)))
     const lines = pickGoods(rnd.int(1, 5)).map((g) => priceLine(g, rnd.int(1, 20)))
     for (const l of lines) {
       l.delivered = st.deliver === 'full' ? l.quantity : st.deliver === 'part' ? Math.floor(l.quantity / 2) : 0
     }
     const orderId = insertOrder(db, {
-      clientId: spec.clientId, billcode: nextCode(db, 'orders', prefix.order), billdate,
+      clientId: plan.clientId, billcode: nextCode(db, 'orders', prefix.order), billdate,
       revdate: addDays(billdate, rnd.int(3, 7)), billto: client.address, moneyid: 0, finished: st.finished,
-      status: spec.workflow ? st.status : 0, billstate: st.billstate, closed: st.closed, approvedid: 0, memo: '',
+      status: plan.workflow ? st.status : 0, billstate: st.billstate, closed: st.closed, approvedid: 0, memo: '',
     }, lines)
-    if (spec.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
+    if (plan.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
     if (st.deliver === 'none') continue
     const orderLines = db.prepare('SELECT id, goods_id, delivered, price, taxrate FROM order_lines WHERE order_id = ? ORDER BY itemno').all(orderId) as
       Array<{ id: number; goods_id: number; delivered: number; price: number; taxrate: number }>
-    const date = minDate(addDays(billdate, rnd.int(1, 3)), spec.day)
+    const date = minDate(addDays(billdate, rnd.int(1, 3)), plan.day)
     const bill = orderLines.filter((l) => l.delivered > 0).map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, l.delivered), orderLineId: l.id }))
-    if (bill.length) delivered.push(insertDelivery(db, rnd, spec, nextCode(db, 'deliveries', prefix.sale), 1, date, orderId, bill, 0))
+    if (bill.length) delivered.push(insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.sale), 1, date, orderId, bill, 0))
   }
 
   // cash sales and returns without an order
   for (let k = 0; k < 3; k++) {
-    const date = addDays(spec.day, -rnd.int(3, 100))
+    const date = addDays(plan.day, -rnd.int(3, 100))
     const bt = k === 2 ? 3 : 2
     const sign = bt === 3 ? -1 : 1
     const lines = pickGoods(rnd.int(1, 3)).map((g) => ({ ...priceLine(g, sign * rnd.int(1, 6)), orderLineId: null }))
-    const moneyid = spec.server === 'erp' && k === 1 && spec.clientId === 1001 ? 1 : 0
+    const moneyid = plan.server === 'erp' && k === 1 && plan.clientId === 1001 ? 1 : 0
     if (moneyid === 1) for (const l of lines) Object.assign(l, computeLine(l.goodsId, round2(l.price / 7.1), l.taxrate, l.quantity))
     const code = nextCode(db, 'deliveries', bt === 3 ? prefix.back : prefix.cash)
-    delivered.push(insertDelivery(db, rnd, spec, code, bt, date, null, lines, moneyid))
+    delivered.push(insertDelivery(db, rnd, plan, code, bt, date, null, lines, moneyid))
   }
-  seedPayments(db, rnd, spec, delivered)
+  seedPayments(db, rnd, plan, delivered)
 }
 
 function minDate(a: string, b: string): string {
   return a < b ? a : b
 }
 
-function insertDelivery(db: Db, rnd: Random, spec: BillsSpec, code: string, bt: number, date: string, orderId: number | null,
+function insertDelivery(db: Db, rnd: Random, plan: BillsPlan, code: string, bt: number, date: string, orderId: number | null,
   lines: Array<LineInput & { orderLineId: number | null }>, moneyid: number): Delivered {
   const withGift = rnd.chance(0.3) && bt !== 3
-  const all = withGift ? [...lines, { ...computeLine(rnd.pick(spec.goods), 0, lines[0].taxrate, rnd.int(1, 3)), orderLineId: null, gift: true }] : lines
+  const all = withGift ? [...lines, { ...computeLine(rnd.pick(plan.goods), 0, lines[0].taxrate, rnd.int(1, 3)), orderLineId: null, gift: true }] : lines
   const sum = (f: (l: LineInput) => number) => round2(all.reduce((s, l) => s + f(l), 0))
-  const client = db.prepare('SELECT address FROM clients WHERE id = ?').get(spec.clientId) as { address: string }
+  const client = db.prepare('SELECT address FROM clients WHERE id = ?').get(plan.clientId) as { address: string }
   const id = Number(db.prepare(`INSERT INTO deliveries (client_id, order_id, billcode, bt, billdate, notetype, moneyid, goodsamt,
     taxamt, amount, settled, billto) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
-    .run(spec.clientId, orderId, code, bt, date, rnd.pick(NOTETYPES), moneyid, sum((l) => l.goodsamt), sum((l) => l.taxamt),
+    .run(plan.clientId, orderId, code, bt, date, rnd.pick(NOTETYPES), moneyid, sum((l) => l.goodsamt), sum((l) => l.taxamt),
       sum((l) => l.amount), client.address).lastInsertRowid)
   const ins = db.prepare(`INSERT INTO delivery_lines (delivery_id, order_line_id, goods_id, quantity, price, taxrate, goodsamt,
     taxamt, amount, batchcode, productdate, validdate, islargess) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -132,8 +132,8 @@ function insertDelivery(db: Db, rnd: Random, spec: BillsSpec, code: string, bt: 
   return { id, billdate: date, amount: sum((l) => l.amount), moneyid, bt }
 }
 
-function seedPayments(db: Db, rnd: Random, spec: BillsSpec, bills: Delivered[]): void {
-  const prefix = PREFIX[spec.server]
+function seedPayments(db: Db, rnd: Random, plan: BillsPlan, bills: Delivered[]): void {
+  const prefix = PREFIX[plan.server]
   const insPay = db.prepare(`INSERT INTO payments (client_id, billcode, billdate, ispc, moneyid, amount, discamount, paytype)
     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`)
   const insMethod = db.prepare('INSERT INTO payment_methods (payment_id, paymethod, amount, moneyid) VALUES (?, ?, ?, ?)')
@@ -141,7 +141,7 @@ function seedPayments(db: Db, rnd: Random, spec: BillsSpec, bills: Delivered[]):
   const setSettled = db.prepare('UPDATE deliveries SET settled = ? WHERE id = ?')
   const pay = (date: string, ispc: number, moneyid: number, amount: number, settles: Array<[Delivered, number]>) => {
     const method = rnd.pick(PAYMETHODS)
-    const id = Number(insPay.run(spec.clientId, nextCode(db, 'payments', ispc ? prefix.advance : prefix.charge), date, ispc,
+    const id = Number(insPay.run(plan.clientId, nextCode(db, 'payments', ispc ? prefix.advance : prefix.charge), date, ispc,
       moneyid, amount, method).lastInsertRowid)
     if (amount > 2000 && rnd.chance(0.5)) {
       const first = round2(amount * 0.6)
@@ -158,13 +158,13 @@ function seedPayments(db: Db, rnd: Random, spec: BillsSpec, bills: Delivered[]):
   const flush = () => {
     if (!batch.length) return
     const last = batch[batch.length - 1][0]
-    const date = minDate(addDays(last.billdate, rnd.int(5, 10)), spec.day)
+    const date = minDate(addDays(last.billdate, rnd.int(5, 10)), plan.day)
     pay(date, 0, last.moneyid, round2(batch.reduce((s, [, f]) => s + f, 0)), batch)
     batch = []
   }
   for (const bill of sorted) {
     if (bill.amount <= 0) continue
-    const age = daysBetween(bill.billdate, spec.day)
+    const age = daysBetween(bill.billdate, plan.day)
     if (bill.bt === 2) {
       pay(bill.billdate, 0, bill.moneyid, bill.amount, [[bill, bill.amount]])
     } else if (age > 60) {
@@ -177,6 +177,6 @@ function seedPayments(db: Db, rnd: Random, spec: BillsSpec, bills: Delivered[]):
     }
   }
   flush()
-  pay(addDays(spec.day, -80), 1, 0, 800, [])
-  pay(addDays(spec.day, -12), 1, 0, 500, [])
+  pay(addDays(plan.day, -80), 1, 0, 800, [])
+  pay(addDays(plan.day, -12), 1, 0, 500, [])
 }

@@ -93,38 +93,38 @@ const CASE_NAMES: Record<UnitKind, [number, number, number]> = {
   three: [144, 12, 1],
 }
 
-interface CatalogueSpec {
+interface CatalogueSetup {
   catalog: 'std' | 'big' | 'jxc'
   firstCategoryId: number
   firstGoodsId: number
-  /** goods to make; 0 = one goods per item and spec */
+  /** goods to make; 0 = one goods per item and setup */
   total: number
   codePrefix: string
 }
 
 /** Seeds the category tree (three levels) and the goods of one catalogue; returns the goods ids. */
-export function seedCatalogue(db: Db, rnd: Random, spec: CatalogueSpec): number[] {
+export function seedCatalogue(db: Db, rnd: Random, setup: CatalogueSetup): number[] {
   const insCat = db.prepare('INSERT INTO categories (id, catalog, parent_id, name, path, leaf) VALUES (?, ?, ?, ?, ?, ?)')
   const insGoods = db.prepare(`INSERT INTO goods (id, catalog, category_id, code, name, specs, brand, barcode, unitid, unitname,
     unitrate1, unitrate2, unitrate3, taxrate, stock, sprice, pprice, hue, shape) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  let catId = spec.firstCategoryId
+  let catId = setup.firstCategoryId
   const leaves: Array<{ id: number; leaf: Leaf }> = []
   for (const [topName, mids] of TREE) {
     const top = catId++
-    insCat.run(top, spec.catalog, 0, topName, `/${top}/`, 0)
+    insCat.run(top, setup.catalog, 0, topName, `/${top}/`, 0)
     for (const [midName, leafList] of mids) {
       const mid = catId++
-      insCat.run(mid, spec.catalog, top, midName, `/${top}/${mid}/`, 0)
+      insCat.run(mid, setup.catalog, top, midName, `/${top}/${mid}/`, 0)
       for (const leaf of leafList) {
         const id = catId++
-        insCat.run(id, spec.catalog, mid, leaf.name, `/${top}/${mid}/${id}/`, 1)
+        insCat.run(id, setup.catalog, mid, leaf.name, `/${top}/${mid}/${id}/`, 1)
         leaves.push({ id, leaf })
       }
     }
   }
-  const brands = BRANDS[spec.catalog]
+  const brands = BRANDS[setup.catalog]
   const ids: number[] = []
-  let goodsId = spec.firstGoodsId
+  let goodsId = setup.firstGoodsId
   const make = (cat: { id: number; leaf: Leaf }, item: string, specText: string, series: number) => {
     const { leaf } = cat
     const brand = rnd.pick(brands)
@@ -133,15 +133,15 @@ export function seedCatalogue(db: Db, rnd: Random, spec: CatalogueSpec): number[
     const taxrate = rnd.chance(0.15) ? null : leaf.tax
     const n = ids.length + 1
     const name = series > 0 ? `${brand}${item} ${series}号` : `${brand}${item}`
-    insGoods.run(goodsId, spec.catalog, cat.id, `${spec.codePrefix}${String(n).padStart(5, '0')}`, name, specText, brand,
-      ean13(`69${String(spec.firstGoodsId + n).padStart(10, '0')}`), 1, leaf.unit, r1, r2, r3, taxrate,
+    insGoods.run(goodsId, setup.catalog, cat.id, `${setup.codePrefix}${String(n).padStart(5, '0')}`, name, specText, brand,
+      ean13(`69${String(setup.firstGoodsId + n).padStart(10, '0')}`), 1, leaf.unit, r1, r2, r3, taxrate,
       rnd.chance(0.1) ? 0 : rnd.int(5, 800), gross, round2(gross / 1.16), rnd.int(0, 359), rnd.int(0, 3))
     ids.push(goodsId++)
   }
-  if (spec.total === 0) {
+  if (setup.total === 0) {
     for (const cat of leaves) for (const item of cat.leaf.items) for (const s of cat.leaf.specs) make(cat, item, s, 0)
   } else {
-    for (let i = 0; i < spec.total; i++) {
+    for (let i = 0; i < setup.total; i++) {
       const cat = leaves[i % leaves.length]
       make(cat, rnd.pick(cat.leaf.items), rnd.pick(cat.leaf.specs), Math.floor(i / leaves.length) + 1)
     }

@@ -121,7 +121,7 @@ export function flattenOrder(master: Record<string, unknown>, lines: Array<Recor
 }
 
 /** Checks that each path holds a value of the given type; `*` walks every element of a non-empty list. */
-export function shapeErrors(value: unknown, spec: Record<string, string>): string[] {
+export function shapeErrors(value: unknown, shape: Record<string, string>): string[] {
   const errors: string[] = []
   const walk = (v: unknown, parts: string[], at: string, type: string) => {
     if (!parts.length) {
@@ -138,6 +138,6 @@ export function shapeErrors(value: unknown, spec: Record<string, string>): strin
     if (v === null || typeof v !== 'object') return void errors.push(`${at}: expected an object holding ${head}`)
     walk((v as Record<string, unknown>)[head], rest, at ? `${at}.${head}` : head, type)
   }
-  for (const [path, type] of Object.entries(spec)) walk(value, path.split('.'), '', type)
+  for (const [path, type] of Object.entries(shape)) walk(value, path.split('.'), '', type)
   return [...new Set(errors)].slice(0, 10)
 }
