@@ -82,15 +82,29 @@ function jxcGoods(g: GoodsRow): object {
   }
 }
 
+// goods do not change while the demo runs, so a catalogue's list for one filter is built once
+const listCache = new Map<string, object[]>()
+
+function goodsList(ctx: Ctx, build: (g: GoodsRow) => object): { rows: object[]; count: number } {
+  const key = `${ctx.db.name}|${ctx.session.clientId}|${ctx.p.raw('node') ?? ''}|${ctx.p.raw('selectvalue') ?? ''}`
+  let all = listCache.get(key)
+  if (!all) {
+    all = findGoods(ctx).map(build)
+    if (listCache.size > 500) listCache.clear()
+    listCache.set(key, all)
+  }
+  return pageOf(all, ctx)
+}
+
 function erpGoodsList(ctx: Ctx): object {
   ctx.p.expect('modId', ['2204'])
-  const { rows, count } = pageOf(findGoods(ctx), ctx)
-  return { count, resultData: { ListData: rows.map(erpGoods), count } }
+  const { rows, count } = goodsList(ctx, erpGoods)
+  return { count, resultData: { ListData: rows, count } }
 }
 
 function jxcGoodsList(ctx: Ctx): object {
-  const { rows, count } = pageOf(findGoods(ctx), ctx)
-  return { count, goodsinfoclassList: rows.map(jxcGoods) }
+  const { rows, count } = goodsList(ctx, jxcGoods)
+  return { count, goodsinfoclassList: rows }
 }
 
 // the tree answers the child list itself, without an envelope
