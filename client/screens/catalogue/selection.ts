@@ -86,6 +86,11 @@ function empty(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
 
+// the rate determined when the goods was priced; a selection handed back without it keeps the line's own
+function erpRate(sel: SelectGoods, goodsid: string, key: string): unknown {
+  return (sel.initGoods[goodsid] ?? sel.goods[key])?.goodstaxrate
+}
+
 export type SumAction = 'add' | 'reduce' | 'reset' | 'reset_from_layer' | 'delete' | 'clear'
 
 export interface SumInput {
@@ -139,7 +144,7 @@ export function applySum(current: SelectGoods, action: SumAction, input: SumInpu
       const rec = input.record ?? {}
       if (input.init) sel.initGoods[String(input.init.goodsid)] = input.init
       const price = jxc ? (empty(rec.pprice) ? rec.price : rec.pprice) : rec.price
-      const rate = jxc ? env.taxRate : sel.initGoods[String(rec.goodsid ?? key)]?.goodstaxrate
+      const rate = jxc ? env.taxRate : erpRate(sel, String(rec.goodsid ?? key), key)
       const q = num(sel.goodsNum[key])
       const qty = !q ? 1 : Math.abs(q) + 1
       sel.goodsPrice[key] = price
@@ -153,7 +158,7 @@ export function applySum(current: SelectGoods, action: SumAction, input: SumInpu
     case 'reduce': {
       if (!(key in sel.goodsNum)) return unchanged
       const price = sel.goodsPrice[key]
-      const rate = jxc ? env.taxRate : sel.initGoods[String(input.goodsid ?? key)]?.goodstaxrate
+      const rate = jxc ? env.taxRate : erpRate(sel, String(input.goodsid ?? key), key)
       const qty = Math.abs(num(sel.goodsNum[key])) - 1
       sel.goodsNum[key] = qty
       sel.goodsAmount[key] = lineAmount(qty, price, rate)

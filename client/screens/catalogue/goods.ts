@@ -1,0 +1,54 @@
+import type { GoodsRecord, SelectGoods } from './selection'
+
+export const JXC_GOODS_LIST_PATH = '/online/order/goodsinfolist!doGetListData.action'
+
+/** The goods records of a list reply, by server mode (anything but a list gives none). */
+export function recordsOf(reply: Record<string, any>, mode: string): GoodsRecord[] {
+  const list = mode === 'jxc' ? reply.goodsinfoclassList : reply.resultData?.ListData
+  return Array.isArray(list) ? (list as GoodsRecord[]) : []
+}
+
+/**
+ * Prepares the records as they arrive, in place: not selected, the name
+ * copied to `goodsname`, the picture path made absolute on the server (or
+ * the empty text when there is none).
+ */
+export function prepareRecords(records: GoodsRecord[], urlannex: string): GoodsRecord[] {
+  for (const r of records) {
+    r.selected = false
+    r.goodsname = r.name
+    const path = r.pictureUrl
+    r.pictureUrl = path === undefined || path === null || path === '' ? '' : urlannex + '/' + String(path)
+  }
+  return records
+}
+
+function shown(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The text lines of a goods item under its name. */
+export function itemLines(goods: GoodsRecord, mode: string, showQty: boolean): string[] {
+  const lines =
+    mode === 'jxc'
+      ? ['当前售价：' + shown(goods.pprice), '编号：' + shown(goods.code)]
+      : ['参考售价：' + shown(goods.sprice), '编号：' + shown(goods.code), '品牌：' + shown(goods.brandname)]
+  lines.push('规格：' + shown(goods.specs))
+  if (showQty) lines.push('库存：' + shown(goods.horderqty))
+  return lines
+}
+
+/**
+ * What the product detail is opened with for a goods: empty when it is not
+ * in the selection, else its line's price, rate, quantity and amount.
+ */
+export function detailExtra(sel: SelectGoods, goodsid: string, mode: string, taxRate: string): Record<string, unknown> {
+  if (!(goodsid in sel.goodsNum)) return {}
+  const line = sel.goods[goodsid] ?? {}
+  return {
+    price: mode === 'jxc' ? line.pprice : line.price,
+    goodstaxrate: mode === 'jxc' ? taxRate : line.goodstaxrate,
+    num: sel.goodsNum[goodsid],
+    amount: sel.goodsAmount[goodsid],
+  }
+}

@@ -1,0 +1,277 @@
+import { computed, markRaw, reactive, shallowRef } from 'vue'
+import type { PageContext } from '../../host/contract'
+import { num, shortest } from '../../services/numbers'
+import { services } from '../../services/page-services'
+import { isErrNoZero } from '../../services/session'
+import { detailExtra, JXC_GOODS_LIST_PATH, prepareRecords, recordsOf } from './goods'
+import { readPriceOptions } from './price'
+import { determinePrice } from './price-request'
+import {
+  applySum,
+  asSelection,
+  copySelection,
+  emptySelection,
+  quantityOf,
+  type GoodsRecord,
+  type SelectGoods,
+  type SumAction,
+  type SumInput,
+} from './selection'
+
+export type CategoryState = 'close' | 'open' | 'hidden' | 'show'
+
+const NEXT_CATEGORY_STATE: Record<CategoryState, CategoryState> = { close: 'open', open: 'hidden', show: 'hidden', hidden: 'show' }
+const NO_REPLY = '您长时间没有操作或登录超时，请重新登录'
+/** Room left under the selected-goods layer for the bottom bar and the main window's footer. */
+const LAYER_MARGIN_BOTTOM = 99
+
+/** The catalogue tab `home_frame`: the goods list, the selection and its bottom bar. */
+export function createHomeFrame(ctx: PageContext) {
+  const { _g, _basic, _interface, TIME } = services(ctx)
+  const { host } = ctx
+  const win = ctx.winName
+  const mode = _g.getText('SYMBOL')
+  const posY = num(ctx.pageParam.posY) || 0
+
+  const state = reactive({
+    offPic: false,
+    node: 0 as unknown,
+    selectvalue: '',
+    showQty: _g.getText('CPBGOODSSHOWQTY') === '1',
+    categoryState: 'close' as CategoryState,
+    isCloseFrame: true,
+    curKey: '',
+    /** True while the goods list request is under way. */
+    loading: false,
+    mode,
+  })
+  // the list can hold 10,000 records: it is replaced whole, never made deeply reactive
+  const datalist = shallowRef<GoodsRecord[]>(markRaw([]))
+  const selectGoods = shallowRef<SelectGoods>(emptySelection())
+  let curDetail: GoodsRecord | undefined
+  let loadSeq = 0
+  let adding = false
+
+  const bottom = computed(() => ({
+    total: String(selectGoods.value.sum),
+    type: selectGoods.value.type,
+    quantity: shortest(quantityOf(selectGoods.value)),
+  }))
+
+  function getGoodsList(): void {
+    const seq = ++loadSeq
+    datalist.value = markRaw([])
+    state.loading = true
+    _basic.showLoading()
+    const erp = _interface.entry('index.erp.proList')
+    const url = mode === 'jxc' ? _interface.URLANNEX + JXC_GOODS_LIST_PATH : (erp?.url ?? '')
+    const fixed = mode === 'jxc' ? {} : { chshowCanid: 'true', modId: 2204 }
+    _basic.Ajax({
+      url,
+      data: { ...fixed, node: state.node, pageSize: 10000, start: 0, selectvalue: state.selectvalue },
+      success: (reply) => {
+        if (seq !== loadSeq) return
+        globalThis.performance?.mark?.('catalogue:reply')
+        state.loading = false
+        _basic.hideProgress()
+        const r = reply && typeof reply === 'object' ? reply : {}
+        if (!isErrNoZero(r.errNo ?? 0)) {
+          _basic.closeToLogin(r.errMsg === undefined || r.errMsg === null ? '' : String(r.errMsg))
+          return
+        }
+        datalist.value = markRaw(prepareRecords(recordsOf(r, mode), _interface.URLANNEX))
+      },
+      error: () => {
+        if (seq !== loadSeq) return
+        state.loading = false
+        _basic.hideProgress()
+        _basic.closeToLogin(NO_REPLY)
+      },
+    })
+  }
+
+  function updateLayer(): void {
+    _g.sendEvent('update_done', { selectGoods: copySelection(selectGoods.value) })
+  }
+
+  /** Applies one change to the selection (`sum` of the screen). */
+  function sum(action: SumAction, input: SumInput): void {
+    const r = applySum(selectGoods.value, action, input, {
+      mode,
+      taxRate: _g.getText('TAXRATE'),
+      layerOpen: !state.isCloseFrame,
+    })
+    selectGoods.value = r.selection
+    if (r.closeFrame) _g.sendEvent('close_frame')
+    if (r.updateLayer) updateLayer()
+  }
+
+  /** Adds one unit of a goods, pricing it first when it is new to the selection (erp). */
+  async function add(_index: number, goods: GoodsRecord): Promise<void> {
+    if (adding) return
+    adding = true
+    _g.showLoading({ title: '正在处理' })
+    try {
+      const key = String(goods.goodsid)
+      state.curKey = key
+      const line = selectGoods.value.goods[key]
+      if (key in selectGoods.value.goodsNum && line) {
+        // the line's record carries the price determined when it was first added
+        curDetail = line
+        sum('add', { key, record: line, detail: line })
+        return
+      }
+      curDetail = goods
+      if (mode !== 'jxc') {
+        const ok = await determinePrice(
+          { basic: _basic, urlannex: _interface.URLANNEX, opts: readPriceOptions((k) => _g.getText(k)), today: TIME.today() },
+          goods,
+          'catalogue',
+        )
+        if (!ok || ctx.closed) return
+      }
+      sum('add', { key, record: goods, detail: curDetail, init: goods })
+    } finally {
+      adding = false
+      _g.hideProgress()
+    }
+  }
+
+  /** Opens the product detail of a goods. */
+  function edit(index: number, goods: GoodsRecord): void {
+    const extra = detailExtra(selectGoods.value, String(goods.goodsid), mode, _g.getText('TAXRATE'))
+    _g.openWin({ name: 'detail', url: '../Index/detail', pageParam: { index, item: { ...goods }, extra } })
+  }
+
+  /** Opens the selected-goods layer, or closes it when it is open. */
+  function selectedPro(): void {
+    if (selectGoods.value.type === 0) return
+    if (state.isCloseFrame) {
+      host.windows.openFrame(ctx, {
+        name: 'selected_pro_frame',
+        page: 'Home/selected_pro_frame',
+        pageParam: { selectGoods: copySelection(selectGoods.value) },
+        rect: { x: 0, y: posY, marginBottom: LAYER_MARGIN_BOTTOM },
+        bounces: false,
+        bgColor: 'transparent',
+        reload: true,
+      })
+      _g.sendEvent('update_isCloseFrame')
+    } else {
+      _g.sendEvent('close_frame')
+    }
+  }
+
+  function submitPro(): void {
+    if (selectGoods.value.type === 0) {
+      _g.toastMsg('请选择商品')
+      return
+    }
+    _g.openWin({ name: 'shopping-cart', url: '../Index/shopping-cart', pageParam: { selectGoods: copySelection(selectGoods.value) } })
+  }
+
+  function categoryLayer(type: unknown, value: Record<string, unknown> | undefined): void {
+    if (type === 'open') {
+      host.windows.openFrame(ctx, {
+        name: 'pro_type_frame',
+        page: 'Home/pro_type_frame',
+        pageParam: {},
+        rect: { x: 0, y: posY, marginBottom: 0 },
+        bounces: false,
+        bgColor: 'transparent',
+        reload: false,
+      })
+      state.categoryState = 'open'
+    } else if (type === 'hidden' || type === 'show') {
+      host.windows.setFrameAttr(ctx, 'pro_type_frame', { hidden: type === 'hidden' })
+      state.categoryState = type
+    } else if (type === 'select' && value) {
+      state.node = value.id
+      _g.sendEvent(`${win}-商品类别-drop-down-layer`, { type: 'selected', selected: { name: value.text } })
+      getGoodsList()
+    }
+  }
+
+  function refreshSelectGoods(v: Record<string, any>): void {
+    const key = v.key === undefined ? '' : String(v.key)
+    switch (v.act) {
+      case 'add':
+        state.curKey = key
+        curDetail = selectGoods.value.goods[key]
+        sum('add', { key, record: { goodsid: key, price: v.curPrice }, detail: curDetail })
+        break
+      case 'reduce':
+        state.curKey = key
+        sum('reduce', { key, goodsid: v.goodsid })
+        break
+      case 'reset_from_layer':
+        state.curKey = key
+        sum('reset_from_layer', { key, num: v.num })
+        break
+      case 'reset': {
+        const item = (v.item ?? {}) as GoodsRecord
+        state.curKey = String(item.goodsid)
+        sum('reset', { key: state.curKey, record: item, num: v.num, amount: v.amount })
+        break
+      }
+      case 'delete':
+        state.curKey = key
+        sum('delete', { key })
+        break
+      case 'clear':
+        sum('clear', {})
+        break
+    }
+  }
+
+  const on = (name: string, fn: (v: Record<string, any>) => void) => _g.addEventListener({ name, success: (d) => fn(d.value ?? {}) })
+
+  /** Installs the listeners and the pull-down refresh (when the page is mounted). */
+  function mount(): void {
+    on(`${win}-offPic`, () => (state.offPic = !state.offPic))
+    on(`${win}-search`, (v) => {
+      state.selectvalue = v.keyword === undefined || v.keyword === null ? '' : String(v.keyword)
+      getGoodsList()
+    })
+    on(`${win}-商品类别-drop-down-layer`, (v) => {
+      if (v.type === 'change') _g.sendEvent(`${win}-商品类别-layer`, { type: NEXT_CATEGORY_STATE[state.categoryState] })
+    })
+    on(`${win}-商品类别-layer`, (v) => categoryLayer(v.type, v.value))
+    on('refresh_homeList', () => (selectGoods.value = emptySelection()))
+    on('update-selectGoods', (v) => {
+      selectGoods.value = asSelection(v.selectGoods)
+      updateLayer()
+    })
+    on('update_isCloseFrame', () => (state.isCloseFrame = !state.isCloseFrame))
+    on('refresh_selectGoods', refreshSelectGoods)
+    _g.refresh(() => {
+      _g.sendEvent(`${win}-search-clear`)
+      state.selectvalue = ''
+      getGoodsList()
+    })
+  }
+
+  getGoodsList()
+
+  return {
+    state,
+    datalist,
+    selectGoods,
+    bottom,
+    get curDetail() {
+      return curDetail
+    },
+    mount,
+    getGoodsList,
+    add,
+    edit,
+    sum,
+    selectedPro,
+    submitPro,
+    updateLayer,
+    /** The address under which a goods picture is shown. */
+    imageUrl: (url: string) => host.http.imageUrl(url),
+  }
+}
+
+export type HomeFrame = ReturnType<typeof createHomeFrame>
