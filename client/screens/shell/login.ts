@@ -1,0 +1,143 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../host/contract'
+import { services } from '../../services/page-services'
+import { envelope } from '../../services/session'
+import { errNoIs, kvIPOf, rewriteUrl, sessionValues } from './login-rules'
+
+/**
+ * The login screen `Login/login` in the window `root`: the remembered
+ * entries, the login attempt through the central login service, the session
+ * opening on the ERP server it names, and the auto entry of an open session.
+ */
+export function createLogin(ctx: PageContext) {
+  const { _g, _interface } = services(ctx)
+  const { host } = ctx
+  const state = reactive({
+    account: _g.getText('account'),
+    password: '',
+    /** "true" or "false": "记住密码". */
+    remember: _g.getText('opPwRem', 'true'),
+    masked: true,
+  })
+
+  // credential operations run one after the other: a removal never overtakes an earlier write
+  let credentials: Promise<unknown> = Promise.resolve()
+  const credential = (op: () => Promise<unknown>): void => {
+    credentials = credentials.then(op).catch(() => console.error('credential store: operation failed'))
+  }
+  const forgetUnlessRemembered = () => {
+    if (state.remember !== 'true') credential(() => host.credentials.remove())
+  }
+
+  if (state.remember === 'true') {
+    credential(async () => {
+      const kept = await host.credentials.get()
+      // a password typed meanwhile wins over the kept one
+      if (kept !== null && state.password === '' && !ctx.closed) state.password = kept
+    })
+  }
+
+  const openMain = () => _g.openWin({ name: 'index', url: 'index' })
+
+  /** Shows or hides the password's characters. */
+  function showPw(): void {
+    state.masked = !state.masked
+  }
+
+  /** Flips "记住密码" and stores it at once; turning it off forgets a kept password. */
+  function isRember(): void {
+    state.remember = state.remember === 'true' ? 'false' : 'true'
+    _g.setLS('opPwRem', state.remember)
+    forgetUnlessRemembered()
+  }
+
+  /** The login attempt: the central login service names the account's server. */
+  function ajax(): void {
+    _g.showLoading({ title: '正在登录' })
+    _g.setLS('account', state.account)
+    _g.setLS('opPwRem', state.remember)
+    const password = state.password
+    credential(() => host.credentials.set(password))
+    const entry = _interface.entry('login.userLogin')!
+    host.http
+      .jsonp({
+        url: entry.url,
+        fields: [
+          ['email', state.account],
+          ['password', password],
+          ['logo', 'KVWAP'],
+        ],
+        callbackName: 'jsonpcallback',
+        timeout: 15,
+      })
+      .then((r) => {
+        if (ctx.closed) return
+        if (!r.ok) {
+          _g.hideProgress()
+          _g.toastMsg('登录失败,请检查网络状态')
+          forgetUnlessRemembered()
+          return
+        }
+        jsonpcallback(r.body)
+      })
+  }
+
+  /** The central service's answer: opens the session on the server it names. */
+  function jsonpcallback(body: unknown): void {
+    _g.hideProgress()
+    const { errNo, errMsg } = envelope(body)
+    if (errNoIs(errNo, 1)) {
+      _g.toastMsg(errMsg)
+      forgetUnlessRemembered()
+      return
+    }
+    const url = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).url : undefined
+    if (typeof url !== 'string' || !url) {
+      _g.toastMsg('登录失败,未获得服务器地址')
+      forgetUnlessRemembered()
+      return
+    }
+    const entry = rewriteUrl(url)
+    _g.setLS('kvIP', kvIPOf(entry))
+    _g.showLoading({ title: '正在登录' })
+    host.http.request({ url: entry, method: 'get', fields: [], timeout: 15, dataType: 'json' }).then((r) => {
+      if (ctx.closed) return
+      _g.hideProgress()
+      if (!r.ok) {
+        _g.toastMsg(r.msg)
+        forgetUnlessRemembered()
+        return
+      }
+      const reply = envelope(r.body)
+      if (errNoIs(reply.errNo, -1)) {
+        _g.toastMsg(reply.errMsg)
+        forgetUnlessRemembered()
+        return
+      }
+      const values = sessionValues(r.body)
+      if (!values) {
+        // without a server mode no screen could pick its endpoints
+        _g.toastMsg('无法识别的服务器类型')
+        forgetUnlessRemembered()
+        return
+      }
+      for (const [key, value] of values) _g.setLS(key, value)
+      // the login screen stays below the main window: a password not to be remembered is not kept on it
+      if (state.remember !== 'true') state.password = ''
+      openMain()
+    })
+  }
+
+  _g.addEventListener({
+    name: `${ctx.winName}-base-btn-click`,
+    success: ({ value }) => {
+      if (value.key === 'login') ajax()
+    },
+  })
+
+  if (_g.getText('NOLOGIN') === 'true') openMain()
+
+  return { state, showPw, isRember, ajax, jsonpcallback }
+}
+
+export type LoginScreen = ReturnType<typeof createLogin>
