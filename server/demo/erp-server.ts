@@ -58,8 +58,17 @@ export async function startErpServer(opts: Options): Promise<ErpServer> {
       const session = sessions.get(readCookies(req).get(sessionCookie))
       if (!session && !route.open) return sendJson(res, 200, { errNo: 1, errMsg: RELOGIN })
       const ctx: Ctx = {
-        db: opts.db, family: opts.family, p, req, session: session!, sessions, tickets: opts.tickets,
-        base, setCookies: [], sessionCookie, drawCode: opts.drawCode,
+        db: opts.db,
+        family: opts.family,
+        p,
+        req,
+        session: session!,
+        sessions,
+        tickets: opts.tickets,
+        base,
+        setCookies: [],
+        sessionCookie,
+        drawCode: opts.drawCode,
       }
       const out = opts.db.transaction(() => route.handler(ctx))()
       const headers: Record<string, string | string[]> = ctx.setCookies.length ? { 'set-cookie': ctx.setCookies } : {}
@@ -84,9 +93,10 @@ export async function startErpServer(opts: Options): Promise<ErpServer> {
     family: opts.family,
     url: base,
     port,
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => resolve())
-      server.closeAllConnections()
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
   }
 }

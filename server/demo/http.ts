@@ -3,7 +3,11 @@ import { Refusal } from './params'
 
 /** A reply that is not JSON (pictures, scripts). */
 export class Binary {
-  constructor(readonly type: string, readonly body: Buffer | string, readonly status = 200) {}
+  constructor(
+    readonly type: string,
+    readonly body: Buffer | string,
+    readonly status = 200,
+  ) {}
 }
 
 const MAX_BODY = 2 * 1024 * 1024

@@ -47,15 +47,27 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const host = opts.host ?? '127.0.0.1'
   const db = openDb(opts.dataDir ?? '.data', opts.reset ?? false)
   const tickets = new LoginTickets()
-  const common = { db, tickets, host, publicHost: publicHost(host), sessionIdleMs: opts.sessionIdleMs ?? 30 * 60_000,
-    drawCode: opts.drawSecurityCode ?? newSecurityCode }
+  const common = {
+    db,
+    tickets,
+    host,
+    publicHost: publicHost(host),
+    sessionIdleMs: opts.sessionIdleMs ?? 30 * 60_000,
+    drawCode: opts.drawSecurityCode ?? newSecurityCode,
+  }
   const started: Array<{ close(): Promise<void> }> = []
   try {
     const erp: ErpServer = await startErpServer({ ...common, family: 'erp', port: opts.ports?.erp ?? 0 })
     started.push(erp)
     const jxc: ErpServer = await startErpServer({ ...common, family: 'jxc', port: opts.ports?.jxc ?? 0 })
     started.push(jxc)
-    const login = await startLoginService({ db, tickets, host, port: opts.ports?.login ?? 0, servers: { erp: () => erp.url, jxc: () => jxc.url } })
+    const login = await startLoginService({
+      db,
+      tickets,
+      host,
+      port: opts.ports?.login ?? 0,
+      servers: { erp: () => erp.url, jxc: () => jxc.url },
+    })
     started.push(login)
     const tracking = await startTracking({ host, port: opts.ports?.tracking ?? 0, eBusinessId: TRACKING_ID, appKey: TRACKING_KEY })
     started.push(tracking)

@@ -26,18 +26,22 @@ export function statementRows(ctx: Ctx, begin: string, end: string): object[] {
   if (ctx.family === 'jxc') {
     return [
       { rtype: 20, type: '期初余额', billdate: begin, endamt: opening },
-      ...moves.map((m) => m.kind === 'sale'
-        ? { rtype: m.bt === 3 ? 40 : 30, type: BT[m.bt], billdate: m.date, billcode: m.code, amt: m.amount }
-        : { rtype: m.bt ? 70 : 60, type: m.bt ? '预收款' : '收款', billdate: m.date, billcode: m.code, amt: m.amount }),
+      ...moves.map((m) =>
+        m.kind === 'sale'
+          ? { rtype: m.bt === 3 ? 40 : 30, type: BT[m.bt], billdate: m.date, billcode: m.code, amt: m.amount }
+          : { rtype: m.bt ? 70 : 60, type: m.bt ? '预收款' : '收款', billdate: m.date, billcode: m.code, amt: m.amount },
+      ),
       { rtype: 50, type: '本期发生', amt: money(receivable - received) },
       { rtype: 88, type: '期末余额', billdate: end, endamt: closing, amt: receivable, ramt: received },
     ]
   }
   return [
     { invoiceid: 0, typename: '期初余额', billdate: begin, endamt: opening },
-    ...moves.map((m) => m.kind === 'sale'
-      ? { invoiceid: m.id, typename: '应收款', billdate: m.date, billcode: m.code, receamt: m.amount }
-      : { invoiceid: 200000 + m.id, typename: m.bt ? '预收款' : '收款', billdate: m.date, billcode: m.code, amt: m.amount }),
+    ...moves.map((m) =>
+      m.kind === 'sale'
+        ? { invoiceid: m.id, typename: '应收款', billdate: m.date, billcode: m.code, receamt: m.amount }
+        : { invoiceid: 200000 + m.id, typename: m.bt ? '预收款' : '收款', billdate: m.date, billcode: m.code, amt: m.amount },
+    ),
     { invoiceid: 99999, typename: '期末余额', billdate: end, endamt: closing, receamt: receivable },
   ]
 }
@@ -49,8 +53,9 @@ function sum(rows: Array<{ amount: number }>): number {
 /** Deliveries still (partly) unpaid whose due date falls before today plus the warning period. */
 export function overdueDebtRows(ctx: Ctx, warnDays: number, moneyid: number): object[] {
   const limit = addDays(today(), warnDays)
-  const rows = deliveriesIn(ctx, '0000-01-01', '9999-12-31', moneyid)
-    .filter((d) => Math.abs(d.amount - d.settled) >= 0.005 && addDays(d.billdate, CREDIT_DAYS) <= limit)
+  const rows = deliveriesIn(ctx, '0000-01-01', '9999-12-31', moneyid).filter(
+    (d) => Math.abs(d.amount - d.settled) >= 0.005 && addDays(d.billdate, CREDIT_DAYS) <= limit,
+  )
   const shortname = partnerName(ctx)
   return rows.map((d) => {
     const duedate = addDays(d.billdate, CREDIT_DAYS)
@@ -65,8 +70,12 @@ export function overdueDebtRows(ctx: Ctx, warnDays: number, moneyid: number): ob
 export function overdueOrderRows(ctx: Ctx, warnDays: number): object[] {
   const limit = addDays(today(), warnDays)
   const workflow = clientOf(ctx).opts.ERPANDOAPAPPROVAL === '1'
-  const orders = ctx.db.prepare(`SELECT * FROM orders WHERE client_id = ? AND finished = 0 AND closed = 0 AND billstate = 1
-    AND revdate <= ? ORDER BY revdate, id`).all(ctx.session.clientId, limit) as OrderRow[]
+  const orders = ctx.db
+    .prepare(
+      `SELECT * FROM orders WHERE client_id = ? AND finished = 0 AND closed = 0 AND billstate = 1
+    AND revdate <= ? ORDER BY revdate, id`,
+    )
+    .all(ctx.session.clientId, limit) as OrderRow[]
   const shortname = partnerName(ctx)
   const out: object[] = []
   for (const o of orders) {
@@ -77,7 +86,15 @@ export function overdueOrderRows(ctx: Ctx, warnDays: number): object[] {
       out.push({ code: o.billcode, billtype: '销售订单', billdate: o.billdate, finishdate: o.revdate, shortname })
     } else {
       for (const l of open) {
-        out.push({ billcode: o.billcode, billdate: o.billdate, revdate: o.revdate, goodsname: l.name, specs: l.specs, quantity: l.quantity, dueqty: l.quantity - l.delivered })
+        out.push({
+          billcode: o.billcode,
+          billdate: o.billdate,
+          revdate: o.revdate,
+          goodsname: l.name,
+          specs: l.specs,
+          quantity: l.quantity,
+          dueqty: l.quantity - l.delivered,
+        })
       }
     }
   }

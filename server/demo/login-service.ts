@@ -31,7 +31,11 @@ export async function startLoginService(opts: Options): Promise<{ url: string; c
       const callback = CALLBACK.test(q.get('callback') ?? '') ? q.get('callback')! : 'jsonpcallback'
       const answer = (body: object) => {
         const text = `${callback}(${JSON.stringify(body)})`
-        res.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' })
+        res.writeHead(200, {
+          'content-type': 'application/javascript; charset=utf-8',
+          'content-length': Buffer.byteLength(text),
+          'cache-control': 'no-store',
+        })
         res.end(text)
       }
       const email = (q.get('email') ?? '').trim().toLowerCase()
@@ -40,7 +44,8 @@ export async function startLoginService(opts: Options): Promise<{ url: string; c
       if (!password) return answer({ errNo: 1, errMsg: '请输入密码', url: '' })
       if (email.length > 100 || password.length > 64) return answer({ errNo: 1, errMsg: '账号或密码错误', url: '' })
       if ((q.get('logo') ?? '') !== 'KVWAP') return answer({ errNo: 1, errMsg: '客户端标识（logo）无效，请使用订货平台登录', url: '' })
-      const account = opts.db.prepare(`SELECT a.password, c.server FROM accounts a JOIN clients c ON c.id = a.client_id WHERE a.email = ?`)
+      const account = opts.db
+        .prepare(`SELECT a.password, c.server FROM accounts a JOIN clients c ON c.id = a.client_id WHERE a.email = ?`)
         .get(email) as { password: string; server: Family } | undefined
       if (!account || !checkPassword(password, account.password)) return answer({ errNo: 1, errMsg: '账号或密码错误', url: '' })
       const token = opts.tickets.issue(email, account.server)
@@ -58,10 +63,11 @@ export async function startLoginService(opts: Options): Promise<{ url: string; c
   const { port } = server.address() as AddressInfo
   return {
     url: `http://${publicHost(opts.host)}:${port}`,
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => resolve())
-      server.closeAllConnections()
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
   }
 }
 

@@ -45,7 +45,10 @@ export function readOrderForm(p: Params): OrderForm {
 
 /** Reads one field of a header or line map with the same checks as a form value. */
 export class FieldReader {
-  constructor(private readonly values: Map<string, string>, private readonly prefix: string) {}
+  constructor(
+    private readonly values: Map<string, string>,
+    private readonly prefix: string,
+  ) {}
 
   has(name: string): boolean {
     const v = this.values.get(name)

@@ -42,7 +42,16 @@ function readLine(ctx: Ctx, f: FieldReader, i: number, client: Client): LineInpu
   const amount = f.num('amount', 0, 1e13) ?? money(taxprice * quantity)
   const goodsamt = f.num('goodsamt', 0, 1e13) ?? money(price * quantity)
   const taxamt = f.num('taxamt', -1e13, 1e13) ?? amount - goodsamt
-  return { goodsId, quantity, price, taxrate, taxprice: money(taxprice), goodsamt: money(goodsamt), taxamt: money(taxamt), amount: money(amount) }
+  return {
+    goodsId,
+    quantity,
+    price,
+    taxrate,
+    taxprice: money(taxprice),
+    goodsamt: money(goodsamt),
+    taxamt: money(taxamt),
+    amount: money(amount),
+  }
 }
 
 function header(ctx: Ctx, master: FieldReader, fallbackDate: string) {
@@ -68,28 +77,45 @@ function createOrder(ctx: Ctx, form: OrderForm, master: FieldReader, lines: Line
   if (!code || ctx.db.prepare('SELECT 1 FROM orders WHERE billcode = ?').get(code)) code = nextCode(ctx.db, 'orders', prefix)
   const workflow = ctx.family === 'erp' && client.opts.ERPANDOAPAPPROVAL === '1'
   const status = workflow && form.submit ? 1 : 0
-  const id = insertOrder(ctx.db, {
-    clientId: client.id, billcode: code, ...h, moneyid, finished: 0, status, billstate: 0,
-    closed: ctx.family === 'jxc' ? master.closed('closed') ?? 0 : 0, approvedid: 0, memo: master.text('memo', 500),
-  }, lines)
+  const id = insertOrder(
+    ctx.db,
+    {
+      clientId: client.id,
+      billcode: code,
+      ...h,
+      moneyid,
+      finished: 0,
+      status,
+      billstate: 0,
+      closed: ctx.family === 'jxc' ? (master.closed('closed') ?? 0) : 0,
+      approvedid: 0,
+      memo: master.text('memo', 500),
+    },
+    lines,
+  )
   if (status === 1) ctx.db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + id, id)
   return id
 }
 
 function updateOrder(ctx: Ctx, form: OrderForm, master: FieldReader, lines: LineInput[], client: Client): number {
-  const id = ctx.p.has('billId') ? ctx.p.int('billId', { min: 1 })
-    : ctx.family === 'erp' ? master.int('billid', 1) : master.int('sorderid', 1) ?? master.int('id', 1)
+  const id = ctx.p.has('billId')
+    ? ctx.p.int('billId', { min: 1 })
+    : ctx.family === 'erp'
+      ? master.int('billid', 1)
+      : (master.int('sorderid', 1) ?? master.int('id', 1))
   if (id === undefined) throw new Refusal('缺少参数 billId（要保存的订单）')
   const o = orderOf(ctx, id)
   const closed = master.closed('closed')
-  const delivered = (ctx.db.prepare('SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND delivered > 0').get(o.id) as { n: number }).n > 0
+  const delivered =
+    (ctx.db.prepare('SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND delivered > 0').get(o.id) as { n: number }).n > 0
   const workflow = client.opts.ERPANDOAPAPPROVAL === '1'
   const editable = !o.finished && !delivered && (ctx.family === 'jxc' || (workflow ? o.status === 0 : o.billstate === 0))
   if (editable && lines.length) {
     const h = header(ctx, master, o.billdate)
     const amount = money(lines.reduce((s, l) => s + l.amount, 0))
     if (o.moneyid === 0) checkCredit(ctx, client, amount, counted(o) ? o.amount : 0, form.checkStep)
-    ctx.db.prepare('UPDATE orders SET billdate = ?, revdate = ?, billto = ?, amount = ?, closed = ? WHERE id = ?')
+    ctx.db
+      .prepare('UPDATE orders SET billdate = ?, revdate = ?, billto = ?, amount = ?, closed = ? WHERE id = ?')
       .run(h.billdate, h.revdate, h.billto, amount, closed ?? o.closed, o.id)
     ctx.db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(o.id)
     insertLines(ctx.db, o.id, lines)
@@ -117,5 +143,7 @@ function checkCredit(ctx: Ctx, client: Client, amount: number, previous: number,
   const f = (x: number) => x.toFixed(2)
   throw new Refusal(
     `客户信用额度不足：信用额度 ${f(client.credit_limit)}，当前欠款 ${f(owed)}，未执行订单 ${f(open)}，本单 ${f(amount)}，` +
-      `超出 ${f(owed + open + amount - client.credit_limit)}。是否继续保存？`, 500)
+      `超出 ${f(owed + open + amount - client.credit_limit)}。是否继续保存？`,
+    500,
+  )
 }

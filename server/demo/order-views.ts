@@ -52,8 +52,7 @@ export interface Currency {
 
 /** The currency with this id (the base currency when unknown). */
 export function currencyOf(db: Db, id: number): Currency {
-  return (db.prepare('SELECT id, code, name FROM currencies WHERE id = ?').get(id) as Currency | undefined) ??
-    { id, code: '', name: '' }
+  return (db.prepare('SELECT id, code, name FROM currencies WHERE id = ?').get(id) as Currency | undefined) ?? { id, code: '', name: '' }
 }
 
 /** Reads an order of the session's customer, refusing anything else. */
@@ -64,8 +63,12 @@ export function orderOf(ctx: Ctx, id: number): OrderRow {
 }
 
 export function linesOf(db: Db, orderId: number): OrderLineRow[] {
-  return db.prepare(`SELECT l.*, g.code, g.name, g.specs, g.barcode, g.unitid, g.unitname, g.unitrate1, g.unitrate2, g.unitrate3
-    FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = ? ORDER BY l.itemno`).all(orderId) as OrderLineRow[]
+  return db
+    .prepare(
+      `SELECT l.*, g.code, g.name, g.specs, g.barcode, g.unitid, g.unitname, g.unitrate1, g.unitrate2, g.unitrate3
+    FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = ? ORDER BY l.itemno`,
+    )
+    .all(orderId) as OrderLineRow[]
 }
 
 const tf = (closed: number) => (closed ? 'T' : 'F')
@@ -74,12 +77,32 @@ const tf = (closed: number) => (closed ? 'T' : 'F')
 export function listRow(db: Db, family: Family, o: OrderRow): object {
   const cur = currencyOf(db, o.moneyid)
   if (family === 'jxc') {
-    return { sorderid: o.id, code: o.billcode, billdate: o.billdate, takedate: o.revdate, shipto: o.billto, amount: o.amount, moneycode: cur.code, closed: tf(o.closed) }
+    return {
+      sorderid: o.id,
+      code: o.billcode,
+      billdate: o.billdate,
+      takedate: o.revdate,
+      shipto: o.billto,
+      amount: o.amount,
+      moneycode: cur.code,
+      closed: tf(o.closed),
+    }
   }
   return {
-    billid: o.id, billcode: o.billcode, billdate: o.billdate, revdate: o.revdate, billto: o.billto, amount: o.amount,
-    moneyid: o.moneyid, moneycode: cur.code, moneyname: cur.name, finished: o.finished, status: o.status,
-    billstate: o.billstate, closed: o.closed, approvedid: o.approvedid,
+    billid: o.id,
+    billcode: o.billcode,
+    billdate: o.billdate,
+    revdate: o.revdate,
+    billto: o.billto,
+    amount: o.amount,
+    moneyid: o.moneyid,
+    moneycode: cur.code,
+    moneyname: cur.name,
+    finished: o.finished,
+    status: o.status,
+    billstate: o.billstate,
+    closed: o.closed,
+    approvedid: o.approvedid,
   }
 }
 
@@ -88,16 +111,44 @@ export function masterOf(db: Db, family: Family, o: OrderRow, client: ClientRow)
   const cur = currencyOf(db, o.moneyid)
   if (family === 'jxc') {
     return {
-      sorderid: o.id, code: o.billcode, billdate: o.billdate, takedate: o.revdate, shipto: o.billto, amount: o.amount,
-      moneycode: cur.code, closed: tf(o.closed), clientid: client.id, clientname: client.name, shopid: client.shopid,
+      sorderid: o.id,
+      code: o.billcode,
+      billdate: o.billdate,
+      takedate: o.revdate,
+      shipto: o.billto,
+      amount: o.amount,
+      moneycode: cur.code,
+      closed: tf(o.closed),
+      clientid: client.id,
+      clientname: client.name,
+      shopid: client.shopid,
       memo: o.memo,
     }
   }
   return {
-    billid: o.id, billcode: o.billcode, billdate: o.billdate, revdate: o.revdate, billto: o.billto, amount: o.amount,
-    lcamount: o.amount, moneyid: o.moneyid, moneyname: cur.name, moneycode: cur.code, exrate: 1, traderid: client.id,
-    ctraderid: client.id, tradername: client.name, finished: o.finished, status: o.status, billstate: o.billstate,
-    closed: o.closed, approvedid: o.approvedid, billkind: 1, shopid: client.shopid, shopname: client.shopname, memo: o.memo,
+    billid: o.id,
+    billcode: o.billcode,
+    billdate: o.billdate,
+    revdate: o.revdate,
+    billto: o.billto,
+    amount: o.amount,
+    lcamount: o.amount,
+    moneyid: o.moneyid,
+    moneyname: cur.name,
+    moneycode: cur.code,
+    exrate: 1,
+    traderid: client.id,
+    ctraderid: client.id,
+    tradername: client.name,
+    finished: o.finished,
+    status: o.status,
+    billstate: o.billstate,
+    closed: o.closed,
+    approvedid: o.approvedid,
+    billkind: 1,
+    shopid: client.shopid,
+    shopname: client.shopname,
+    memo: o.memo,
   }
 }
 
@@ -105,17 +156,55 @@ export function masterOf(db: Db, family: Family, o: OrderRow, client: ClientRow)
 export function detailOf(family: Family, lines: OrderLineRow[], closed: number): object[] {
   return lines.map((l) => {
     const common = {
-      itemno: l.itemno, goodsid: l.goods_id, goodsname: l.name, specs: l.specs, barcode: l.barcode, unitid: l.unitid,
-      unitname: l.unitname, unit: l.unitname, unitrate: 1, quantity: l.quantity, price: l.price, taxrate: l.taxrate,
-      taxprice: l.taxprice, goodsamt: l.goodsamt, taxamt: l.taxamt, amount: l.amount, pictureUrl: pictureUrl(l.goods_id),
+      itemno: l.itemno,
+      goodsid: l.goods_id,
+      goodsname: l.name,
+      specs: l.specs,
+      barcode: l.barcode,
+      unitid: l.unitid,
+      unitname: l.unitname,
+      unit: l.unitname,
+      unitrate: 1,
+      quantity: l.quantity,
+      price: l.price,
+      taxrate: l.taxrate,
+      taxprice: l.taxprice,
+      goodsamt: l.goodsamt,
+      taxamt: l.taxamt,
+      amount: l.amount,
+      pictureUrl: pictureUrl(l.goods_id),
     }
     if (family === 'jxc') {
-      return { sorderid: l.order_id, ...common, code: l.code, name: l.name, unitqty: l.quantity, nprice: l.taxprice, unitprice: l.price, rcvdqty: l.delivered, closed: tf(closed) }
+      return {
+        sorderid: l.order_id,
+        ...common,
+        code: l.code,
+        name: l.name,
+        unitqty: l.quantity,
+        nprice: l.taxprice,
+        unitprice: l.price,
+        rcvdqty: l.delivered,
+        closed: tf(closed),
+      }
     }
     return {
-      billid: l.order_id, ...common, goodscode: l.code, code: l.code, shortname: l.name, unitrate1: l.unitrate1,
-      unitrate2: l.unitrate2, unitrate3: l.unitrate3, erate: 1, unitquantity: l.quantity, origprice: l.price,
-      origtaxprice: l.taxprice, disc: 100, discamt: 0, finishedqty: l.delivered, islargess: 0, closed,
+      billid: l.order_id,
+      ...common,
+      goodscode: l.code,
+      code: l.code,
+      shortname: l.name,
+      unitrate1: l.unitrate1,
+      unitrate2: l.unitrate2,
+      unitrate3: l.unitrate3,
+      erate: 1,
+      unitquantity: l.quantity,
+      origprice: l.price,
+      origtaxprice: l.taxprice,
+      disc: 100,
+      discamt: 0,
+      finishedqty: l.delivered,
+      islargess: 0,
+      closed,
     }
   })
 }

@@ -2,7 +2,10 @@ import { parseDate } from './dates'
 
 /** A refusal the servers answer with a non-zero `errNo` and a readable `errMsg`. */
 export class Refusal extends Error {
-  constructor(message: string, readonly errNo: number = 1) {
+  constructor(
+    message: string,
+    readonly errNo: number = 1,
+  ) {
     super(message)
   }
 }
@@ -99,7 +102,10 @@ export class Params {
 
   /** The page window of a list request: `start` (row offset) and `pageSize`. */
   page(defaultSize: number): { start: number; size: number } {
-    return { start: this.int('start', { min: 0, max: 10_000_000, fallback: 0 }), size: this.int('pageSize', { min: 1, max: 10000, fallback: defaultSize }) }
+    return {
+      start: this.int('start', { min: 0, max: 10_000_000, fallback: 0 }),
+      size: this.int('pageSize', { min: 1, max: 10000, fallback: defaultSize }),
+    }
   }
 }
 

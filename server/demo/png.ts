@@ -5,7 +5,11 @@ type RGB = [number, number, number]
 
 class Canvas {
   readonly png: PNG
-  constructor(readonly w: number, readonly h: number, bg: RGB) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+    bg: RGB,
+  ) {
     this.png = new PNG({ width: w, height: h })
     for (let i = 0; i < w * h; i++) this.png.data.set([...bg, 255], i * 4)
   }
@@ -80,8 +84,13 @@ export function securityCodePicture(code: string): Buffer {
     const color: RGB = [randomInt(20, 90), randomInt(20, 90), randomInt(90, 170)]
     const P = (px: number, py: number): [number, number] => [x + px + (2 * dh - py) * slant, y + py]
     const seg: Record<string, [number, number, number, number]> = {
-      a: [0, 0, dw, 0], b: [dw, 0, dw, dh], c: [dw, dh, dw, 2 * dh], d: [0, 2 * dh, dw, 2 * dh],
-      e: [0, dh, 0, 2 * dh], f: [0, 0, 0, dh], g: [0, dh, dw, dh],
+      a: [0, 0, dw, 0],
+      b: [dw, 0, dw, dh],
+      c: [dw, dh, dw, 2 * dh],
+      d: [0, 2 * dh, dw, 2 * dh],
+      e: [0, dh, 0, 2 * dh],
+      f: [0, 0, 0, dh],
+      g: [0, dh, dw, dh],
     }
     for (const s of segs) {
       const [ax, ay, bx, by] = seg[s]

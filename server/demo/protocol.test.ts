@@ -51,11 +51,21 @@ describe('central login and session', () => {
     expect(String(central.url)).not.toContain('123456')
     expect(session!.DHlogo).toBe(dhlogo)
     expect(session!.optionList).toMatchObject(options)
-    expect(shapeErrors(session, {
-      errNo: 'number', 'currClient.lev': 'string', 'currClient.address': 'string', 'currOperator.opid': 'number',
-      'currOperator.opname': 'string', 'currOperator.shopid': 'number', 'currOperator.shopname': 'string', customer: 'string',
-      iCBPClientID: 'number', 'optionList.PRICECHANGE': 'string', 'optionList.TAXRATE': 'string',
-    })).toEqual([])
+    expect(
+      shapeErrors(session, {
+        errNo: 'number',
+        'currClient.lev': 'string',
+        'currClient.address': 'string',
+        'currOperator.opid': 'number',
+        'currOperator.opname': 'string',
+        'currOperator.shopid': 'number',
+        'currOperator.shopname': 'string',
+        customer: 'string',
+        iCBPClientID: 'number',
+        'optionList.PRICECHANGE': 'string',
+        'optionList.TAXRATE': 'string',
+      }),
+    ).toEqual([])
   })
 
   it.each([
@@ -74,7 +84,10 @@ describe('central login and session', () => {
     await c.login('jxc@velora.demo', '123456')
     expect((await c.post('/cbp/order/orderList!doGetListData.action', { ...jxcPeriod, start: 0, pageSize: 1000 })).errNo).toBe(0)
     expect(await c.post('/login/logout!mobilelogout.action', {}, false)).toMatchObject({ errNo: 0 })
-    expect(await c.post('/cbp/order/orderList!doGetListData.action', jxcPeriod)).toEqual({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' })
+    expect(await c.post('/cbp/order/orderList!doGetListData.action', jxcPeriod)).toEqual({
+      errNo: 1,
+      errMsg: '您没有登陆或长时间没使用，请重新登陆',
+    })
   })
 })
 
@@ -83,13 +96,31 @@ describe('every endpoint answers the fields the client reads', () => {
   beforeAll(async () => {
     const erp = await as(ERP)
     const jxc = await as(JXC)
-    const orders = await erp.post('/sa/saorder/sorderList!doGetListData.action', { iMoneyHeadType: 0, modId: 2012, ...erpPeriod, start: 0, pageSize: 1000 })
+    const orders = await erp.post('/sa/saorder/sorderList!doGetListData.action', {
+      iMoneyHeadType: 0,
+      modId: 2012,
+      ...erpPeriod,
+      start: 0,
+      pageSize: 1000,
+    })
     const sales = await erp.post('/sa/sale/saleList!doGetListData.action', { iMoneyHeadType: 0, modId: 2014, ...erpPeriod, ...paging })
     // a settlement (not a prepayment) has settled bills to show
-    const pays = await erp.post('/mo/charge/chargeList!doGetListData.action', { iMoneyHeadType: 0, modId: 2062, beginDate: '2000-01-01', endDate: TODAY, start: 0, pageSize: 100 })
+    const pays = await erp.post('/mo/charge/chargeList!doGetListData.action', {
+      iMoneyHeadType: 0,
+      modId: 2062,
+      beginDate: '2000-01-01',
+      endDate: TODAY,
+      start: 0,
+      pageSize: 100,
+    })
     const jorders = await jxc.post('/cbp/order/orderList!doGetListData.action', { ...jxcPeriod, start: 0, pageSize: 1000 })
     const jsales = await jxc.post('/cbp/invoice/invoiceList!doGetListData.action', { pageSize: 1000, start: 0, ...jxcPeriod })
-    const jpays = await jxc.post('/cbp/charge/chargeList!doGetListData.action', { beginDate: '2000-01-01', endDate: TODAY, start: 0, pageSize: 100 })
+    const jpays = await jxc.post('/cbp/charge/chargeList!doGetListData.action', {
+      beginDate: '2000-01-01',
+      endDate: TODAY,
+      start: 0,
+      pageSize: 100,
+    })
     ids = {
       erpOrder: orders.resultData.ListData[0].billid,
       erpDelivery: sales.resultData.ListData[0].billid,
@@ -102,7 +133,7 @@ describe('every endpoint answers the fields the client reads', () => {
 
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const client = await as(c.email)
-    const fields = typeof c.fields === 'function' ? c.fields(ids) : c.fields ?? {}
+    const fields = typeof c.fields === 'function' ? c.fields(ids) : (c.fields ?? {})
     const reply = await client.post(c.path, fields, !c.plain)
     if (!Array.isArray(reply)) expect(reply, reply.errMsg).toMatchObject({ errNo: 0, errMsg: '' })
     const subject = c.keep ? (reply.resultData.ReportData as Array<Record<string, unknown>>).filter(c.keep) : reply
@@ -118,8 +149,12 @@ describe('every endpoint answers the fields the client reads', () => {
 
   it('filters goods by category (with its sub-categories) and keyword', async () => {
     const erp = await as(ERP)
-    const list = (node: number, selectvalue: string) => erp.post('/common/tradergoods/tradergoodsList!doGetListData.action',
-      { chshowCanid: true, modId: 2204, node, pageSize: 10000, start: 0, selectvalue }, false)
+    const list = (node: number, selectvalue: string) =>
+      erp.post(
+        '/common/tradergoods/tradergoodsList!doGetListData.action',
+        { chshowCanid: true, modId: 2204, node, pageSize: 10000, start: 0, selectvalue },
+        false,
+      )
     const all = (await list(0, '')).count
     const drinks = (await list(101, '')).resultData.ListData as Array<{ name: string }>
     const cola = (await list(101, '可乐')).resultData.ListData as Array<{ name: string }>
@@ -132,7 +167,13 @@ describe('every endpoint answers the fields the client reads', () => {
 
   it('serves goods pictures and the security-code picture as PNG', async () => {
     const erp = await as(ERP)
-    const goods = (await erp.post('/common/tradergoods/tradergoodsList!doGetListData.action', { chshowCanid: true, modId: 2204, node: 0, pageSize: 5, start: 0, selectvalue: '' }, false)).resultData.ListData
+    const goods = (
+      await erp.post(
+        '/common/tradergoods/tradergoodsList!doGetListData.action',
+        { chshowCanid: true, modId: 2204, node: 0, pageSize: 5, start: 0, selectvalue: '' },
+        false,
+      )
+    ).resultData.ListData
     const picture = await erp.image(`/${goods[0].pictureUrl}`)
     expect(picture.type).toBe('image/png')
     expect(PNG.sync.read(picture.bytes).width).toBe(96)
@@ -144,17 +185,37 @@ describe('every endpoint answers the fields the client reads', () => {
 
 describe('refusals of malformed values', () => {
   it.each([
-    [ERP, '/sa/saorder/sorderList!doGetListData.action', { iMoneyHeadType: 0, modId: 2012, beginDate: '2024-13-01', endDate: TODAY }, 'beginDate'],
+    [
+      ERP,
+      '/sa/saorder/sorderList!doGetListData.action',
+      { iMoneyHeadType: 0, modId: 2012, beginDate: '2024-13-01', endDate: TODAY },
+      'beginDate',
+    ],
     [ERP, '/sa/saorder/sorderEdit!doGetEditData.action', { billId: 'abc' }, 'billId'],
     [ERP, '/sa/saorder/sorderEdit!doGetEditData.action', { billId: 999999 }, '订单不存在'],
     [ERP, '/common/bill/billpublic!doGetGoodsMultiPrice.action', { param: '{not json' }, 'param'],
-    [ERP, '/common/bill/billpublic!doGetGoodsMultiPrice.action', { param: JSON.stringify({ TRADERID: '1002', GOODSID: '10002', UNITID: '1' }) }, 'TRADERID'],
+    [
+      ERP,
+      '/common/bill/billpublic!doGetGoodsMultiPrice.action',
+      { param: JSON.stringify({ TRADERID: '1002', GOODSID: '10002', UNITID: '1' }) },
+      'TRADERID',
+    ],
     [ERP, REPORT, { modId: 1, iMoneyHeadType: 0 }, 'modId'],
     [ERP, REPORT, { modId: 2530, iMoneyHeadType: 0, cmbMoney: 77 }, 'cmbMoney'],
     [ERP, '/lookupdm/lookupdata.action', { filter: '1=1 or 2=2', viewName: 'qryMoneyRpt' }, 'filter'],
     [ERP, '/sa/saorder/sorderEdit!save.action', { addnewFlag: 'true', detail1Count: 2, 'detail1[0].goodsid': 10001 }, 'detail1[1]'],
-    [ERP, '/sa/saorder/sorderEdit!save.action', { addnewFlag: 'true', detail1Count: 1, 'detail1[0].goodsid': 10001, 'detail1[0].quantity': 'x', 'detail1[0].price': 1 }, 'quantity'],
-    [JXC, '/report/cbpdetailsalecheckrptform!doGetReportData.action', { modId: 2555, flag: 0, recfilter: '1=1; DROP TABLE orders' }, 'recfilter'],
+    [
+      ERP,
+      '/sa/saorder/sorderEdit!save.action',
+      { addnewFlag: 'true', detail1Count: 1, 'detail1[0].goodsid': 10001, 'detail1[0].quantity': 'x', 'detail1[0].price': 1 },
+      'quantity',
+    ],
+    [
+      JXC,
+      '/report/cbpdetailsalecheckrptform!doGetReportData.action',
+      { modId: 2555, flag: 0, recfilter: '1=1; DROP TABLE orders' },
+      'recfilter',
+    ],
     [JXC, '/cbp/order/orderEdit!doGetAddnewData.action', { goodsIds: '20001;x', unitIds: '1;1' }, 'goodsIds'],
   ])('%s %s %j names %s', async (email, path, fields, word) => {
     const reply = await (await as(email)).post(path, fields)

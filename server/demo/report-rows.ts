@@ -20,8 +20,12 @@ interface OrderFigures {
 
 // every line of the period's orders (void ones left out) with what was ordered, delivered, stopped and is still open
 function orderFigures(ctx: Ctx, p: Period): OrderFigures[] {
-  const orders = ctx.db.prepare(`SELECT * FROM orders WHERE client_id = ? AND billdate BETWEEN ? AND ? AND moneyid = ?
-    AND billstate <> 2 ORDER BY billdate, id`).all(ctx.session.clientId, p.begin, p.end, p.moneyid) as OrderRow[]
+  const orders = ctx.db
+    .prepare(
+      `SELECT * FROM orders WHERE client_id = ? AND billdate BETWEEN ? AND ? AND moneyid = ?
+    AND billstate <> 2 ORDER BY billdate, id`,
+    )
+    .all(ctx.session.clientId, p.begin, p.end, p.moneyid) as OrderRow[]
   const out: OrderFigures[] = []
   for (const o of orders) {
     for (const line of linesOf(ctx.db, o.id)) {
@@ -38,7 +42,12 @@ const total = (rows: OrderFigures[], f: (r: OrderFigures) => number) => money(ro
 /** Order summary: one row of totals. */
 export function orderSummary(ctx: Ctx, p: Period): object[] {
   const rows = orderFigures(ctx, p)
-  const [ordered, delivered, stopped, open] = [total(rows, (r) => r.ordered), total(rows, (r) => r.delivered), total(rows, (r) => r.stopped), total(rows, (r) => r.open)]
+  const [ordered, delivered, stopped, open] = [
+    total(rows, (r) => r.ordered),
+    total(rows, (r) => r.delivered),
+    total(rows, (r) => r.stopped),
+    total(rows, (r) => r.open),
+  ]
   return ctx.family === 'jxc'
     ? [{ ordamt: ordered, rcvdamt: delivered, pauseamt: stopped, unamt: open }]
     : [{ goodsamt: ordered, saledamt: delivered, closedamt: stopped, unsaledamt: open }]
@@ -50,16 +59,35 @@ export function orderDetailReport(ctx: Ctx, p: Period): object[] {
   if (ctx.family === 'jxc') {
     return [
       ...rows.map(({ o, line, ordered, delivered }) => ({
-        rtype: 77, code: o.billcode, billdate: o.billdate, name: line.name, extendname: line.name, specs: line.specs,
-        unit: line.unitname, ordqty: line.quantity, rcvdqty: line.delivered || '', ordamt: ordered, rcvdamt: delivered || '',
+        rtype: 77,
+        code: o.billcode,
+        billdate: o.billdate,
+        name: line.name,
+        extendname: line.name,
+        specs: line.specs,
+        unit: line.unitname,
+        ordqty: line.quantity,
+        rcvdqty: line.delivered || '',
+        ordamt: ordered,
+        rcvdamt: delivered || '',
       })),
       { rtype: 99, code: '合计', ordamt: total(rows, (r) => r.ordered), rcvdamt: total(rows, (r) => r.delivered) },
     ]
   }
   return [
     ...rows.map(({ o, line, ordered, delivered, stopped }) => ({
-      rtype: 1, billid: o.id, billdate: o.billdate, billcode: o.billcode, shortname: line.name, name: line.name, specs: line.specs,
-      bunit: line.unitname, quantity: line.quantity, saledqty: line.delivered, unsaledamt: ordered, saledamt: delivered,
+      rtype: 1,
+      billid: o.id,
+      billdate: o.billdate,
+      billcode: o.billcode,
+      shortname: line.name,
+      name: line.name,
+      specs: line.specs,
+      bunit: line.unitname,
+      quantity: line.quantity,
+      saledqty: line.delivered,
+      unsaledamt: ordered,
+      saledamt: delivered,
       closedamt: stopped,
     })),
     { rtype: 9, billcode: '合计', unsaledamt: total(rows, (r) => r.ordered), saledamt: total(rows, (r) => r.delivered) },
@@ -70,7 +98,10 @@ function deliveryLines(ctx: Ctx, p: Period) {
   const bills = deliveriesIn(ctx, p.begin, p.end, p.moneyid)
   const lines = ctx.db.prepare(`SELECT l.quantity, l.amount, l.goodsamt, l.taxamt, g.name, g.specs, g.unitname FROM delivery_lines l
     JOIN goods g ON g.id = l.goods_id WHERE l.delivery_id = ? ORDER BY l.id`)
-  return bills.map((d) => ({ d, lines: lines.all(d.id) as Array<{ quantity: number; amount: number; name: string; specs: string; unitname: string }> }))
+  return bills.map((d) => ({
+    d,
+    lines: lines.all(d.id) as Array<{ quantity: number; amount: number; name: string; specs: string; unitname: string }>,
+  }))
 }
 
 /** Delivery summary: totals with tax, goods value and tax. */
@@ -86,9 +117,32 @@ export function deliveryDetailReport(ctx: Ctx, p: Period): object[] {
   for (const { d, lines } of deliveryLines(ctx, p)) {
     if (ctx.family === 'jxc') out.push({ ismast: 1, typename: BT[d.bt], billdate: d.billdate, code: d.billcode, amount: d.amount })
     for (const l of lines) {
-      out.push(ctx.family === 'jxc'
-        ? { ismast: 2, typename: BT[d.bt], billdate: d.billdate, code: d.billcode, name: l.name, extendname: l.name, specs: l.specs, quantity: l.quantity, unit: l.unitname, amount: l.amount }
-        : { rtype: 1, typename: BT[d.bt], billdate: d.billdate, billcode: d.billcode, shortname: l.name, specs: l.specs, quantity: l.quantity, bunit: l.unitname, amount: l.amount })
+      out.push(
+        ctx.family === 'jxc'
+          ? {
+              ismast: 2,
+              typename: BT[d.bt],
+              billdate: d.billdate,
+              code: d.billcode,
+              name: l.name,
+              extendname: l.name,
+              specs: l.specs,
+              quantity: l.quantity,
+              unit: l.unitname,
+              amount: l.amount,
+            }
+          : {
+              rtype: 1,
+              typename: BT[d.bt],
+              billdate: d.billdate,
+              billcode: d.billcode,
+              shortname: l.name,
+              specs: l.specs,
+              quantity: l.quantity,
+              bunit: l.unitname,
+              amount: l.amount,
+            },
+      )
     }
   }
   return out
@@ -100,7 +154,12 @@ export function accountClearing(ctx: Ctx, p: Period): object[] {
   if (ctx.family === 'jxc') {
     return [
       ...bills.map((d) => ({
-        rtype: 77, typename: BT[d.bt], billname: d.notetype, billdate: d.billdate, code: d.billcode, amount: d.amount,
+        rtype: 77,
+        typename: BT[d.bt],
+        billname: d.notetype,
+        billdate: d.billdate,
+        code: d.billcode,
+        amount: d.amount,
         // bills without an invoice, and those of the last week, are not invoiced yet
         checkamt: d.notetype === '不开票' || daysBetween(d.billdate, today()) < 7 ? '' : d.amount,
       })),
@@ -108,7 +167,20 @@ export function accountClearing(ctx: Ctx, p: Period): object[] {
     ]
   }
   return [
-    ...bills.map((d) => ({ rtype: 1, typename: BT[d.bt], notetypename: d.notetype, billdate: d.billdate, billcode: d.billcode, saleamt: d.amount, recedamt: d.settled })),
-    { rtype: 9, billcode: '合计', saleamt: money(bills.reduce((s, d) => s + d.amount, 0)), recedamt: money(bills.reduce((s, d) => s + d.settled, 0)) },
+    ...bills.map((d) => ({
+      rtype: 1,
+      typename: BT[d.bt],
+      notetypename: d.notetype,
+      billdate: d.billdate,
+      billcode: d.billcode,
+      saleamt: d.amount,
+      recedamt: d.settled,
+    })),
+    {
+      rtype: 9,
+      billcode: '合计',
+      saleamt: money(bills.reduce((s, d) => s + d.amount, 0)),
+      recedamt: money(bills.reduce((s, d) => s + d.settled, 0)),
+    },
   ]
 }

@@ -83,7 +83,7 @@ export function pageOf<T>(rows: T[], ctx: Ctx, defaultSize = 10000): { rows: T[]
 
 /** The period of a list or report: `beginDate`/`sdate` to `endDate`/`edate`, open-ended when absent. */
 export function periodOf(ctx: Ctx): { begin: string; end: string } {
-  const pick = (a: string, b: string, fallback: string) => ctx.p.has(a) ? ctx.p.date(a) : ctx.p.date(b, { fallback })
+  const pick = (a: string, b: string, fallback: string) => (ctx.p.has(a) ? ctx.p.date(a) : ctx.p.date(b, { fallback }))
   return { begin: pick('beginDate', 'sdate', '0000-01-01'), end: pick('endDate', 'edate', '9999-12-31') }
 }
 

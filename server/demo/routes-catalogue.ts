@@ -34,7 +34,8 @@ export function pictureUrl(id: number): string {
 
 /** Reads a goods of the session's catalogue, refusing unknown ids. */
 export function goodsOf(ctx: Ctx, id: number, what = 'goodsid'): GoodsRow {
-  const g = ctx.db.prepare('SELECT g.* FROM goods g JOIN clients c ON c.catalog = g.catalog WHERE c.id = ? AND g.id = ?')
+  const g = ctx.db
+    .prepare('SELECT g.* FROM goods g JOIN clients c ON c.catalog = g.catalog WHERE c.id = ? AND g.id = ?')
     .get(ctx.session.clientId, id) as GoodsRow | undefined
   if (!g) throw new Refusal(`货品不存在（${what}）`)
   return g
@@ -59,26 +60,57 @@ function findGoods(ctx: Ctx): GoodsRow[] {
   const node = ctx.p.int('node', { min: 0, fallback: 0 })
   const keyword = ctx.p.text('selectvalue', { max: 100 }).trim()
   const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return ctx.db.prepare(`SELECT g.* FROM goods g JOIN clients c ON c.catalog = g.catalog
+  return ctx.db
+    .prepare(
+      `SELECT g.* FROM goods g JOIN clients c ON c.catalog = g.catalog
     LEFT JOIN categories t ON t.id = g.category_id
     WHERE c.id = ? AND (? = 0 OR t.path LIKE '%/' || ? || '/%')
       AND (? = '' OR g.name LIKE ? ESCAPE '\\' OR g.code LIKE ? ESCAPE '\\' OR g.barcode = ? OR g.specs LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')
-    ORDER BY g.code`).all(ctx.session.clientId, node, String(node), keyword, like, like, keyword, like, like) as GoodsRow[]
+    ORDER BY g.code`,
+    )
+    .all(ctx.session.clientId, node, String(node), keyword, like, like, keyword, like, like) as GoodsRow[]
 }
 
 function erpGoods(g: GoodsRow): object {
   return {
-    goodsid: g.id, code: g.code, name: g.name, shortname: g.name, specs: g.specs, brandname: g.brand, barcode: g.barcode,
-    unitid: g.unitid, unitname: g.unitname, unit: g.unitname, unitrate: 1, unitrate1: g.unitrate1, unitrate2: g.unitrate2,
-    unitrate3: g.unitrate3, erate: 1, goodstaxrate: g.taxrate, sprice: g.sprice, horderqty: g.stock,
-    pictureUrl: pictureUrl(g.id), goodstypeid: g.category_id,
+    goodsid: g.id,
+    code: g.code,
+    name: g.name,
+    shortname: g.name,
+    specs: g.specs,
+    brandname: g.brand,
+    barcode: g.barcode,
+    unitid: g.unitid,
+    unitname: g.unitname,
+    unit: g.unitname,
+    unitrate: 1,
+    unitrate1: g.unitrate1,
+    unitrate2: g.unitrate2,
+    unitrate3: g.unitrate3,
+    erate: 1,
+    goodstaxrate: g.taxrate,
+    sprice: g.sprice,
+    horderqty: g.stock,
+    pictureUrl: pictureUrl(g.id),
+    goodstypeid: g.category_id,
   }
 }
 
 function jxcGoods(g: GoodsRow): object {
   return {
-    goodsid: g.id, code: g.code, name: g.name, specs: g.specs, barcode: g.barcode, unitid: g.unitid, unitname: g.unitname,
-    unit: g.unitname, unitrate: 1, pprice: g.pprice, horderqty: g.stock, pictureUrl: pictureUrl(g.id), goodstypeid: g.category_id,
+    goodsid: g.id,
+    code: g.code,
+    name: g.name,
+    specs: g.specs,
+    barcode: g.barcode,
+    unitid: g.unitid,
+    unitname: g.unitname,
+    unit: g.unitname,
+    unitrate: 1,
+    pprice: g.pprice,
+    horderqty: g.stock,
+    pictureUrl: pictureUrl(g.id),
+    goodstypeid: g.category_id,
   }
 }
 
@@ -110,9 +142,12 @@ function jxcGoodsList(ctx: Ctx): object {
 // the tree answers the child list itself, without an envelope
 function categoryChildren(ctx: Ctx): unknown[] {
   const node = ctx.p.int('node', { min: 0, fallback: 0 })
-  const rows = ctx.db.prepare(`SELECT t.id, t.name, t.leaf, t.parent_id FROM categories t JOIN clients c ON c.catalog = t.catalog
-    WHERE c.id = ? AND t.parent_id = ? ORDER BY t.id`).all(ctx.session.clientId, node) as
-    Array<{ id: number; name: string; leaf: number; parent_id: number }>
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.id, t.name, t.leaf, t.parent_id FROM categories t JOIN clients c ON c.catalog = t.catalog
+    WHERE c.id = ? AND t.parent_id = ? ORDER BY t.id`,
+    )
+    .all(ctx.session.clientId, node) as Array<{ id: number; name: string; leaf: number; parent_id: number }>
   return rows.map((r) => ({ id: r.id, text: r.name, leaf: r.leaf === 1, parentid: r.parent_id }))
 }
 
@@ -138,12 +173,17 @@ function multiPrice(ctx: Ctx): object {
   if (id('TRADERID') !== ctx.session.clientId) throw new Refusal('参数 param.TRADERID 与当前登录的客户不符')
   const goods = goodsOf(ctx, id('GOODSID'), 'param.GOODSID')
   if (id('UNITID') !== goods.unitid) throw new Refusal('参数 param.UNITID 不是该货品的单位')
-  if (param.SALEDATE !== undefined && !parseDate(field('SALEDATE'))) throw new Refusal('参数 param.SALEDATE 无效：应为 yyyy-MM-dd 格式的日期')
-  const price = ctx.db.prepare('SELECT sp_price, default_price FROM prices WHERE client_id = ? AND goods_id = ?')
+  if (param.SALEDATE !== undefined && !parseDate(field('SALEDATE')))
+    throw new Refusal('参数 param.SALEDATE 无效：应为 yyyy-MM-dd 格式的日期')
+  const price = ctx.db
+    .prepare('SELECT sp_price, default_price FROM prices WHERE client_id = ? AND goods_id = ?')
     .get(ctx.session.clientId, goods.id) as { sp_price: number; default_price: number | null } | undefined
   return {
     resultData: {
-      GOODSID: goods.id, UNITID: goods.unitid, SPPrice: price?.sp_price ?? goods.sprice, DefaultPrice: price ? price.default_price : null,
+      GOODSID: goods.id,
+      UNITID: goods.unitid,
+      SPPrice: price?.sp_price ?? goods.sprice,
+      DefaultPrice: price ? price.default_price : null,
     },
   }
 }
@@ -151,7 +191,8 @@ function multiPrice(ctx: Ctx): object {
 function promotionPrice(ctx: Ctx): object {
   const goods = goodsOf(ctx, ctx.p.int('goodsid', { required: true, min: 1 }))
   const day = today()
-  const rows = ctx.db.prepare('SELECT goods_id, newprice, begin_date, end_date FROM promotions WHERE goods_id = ? AND begin_date <= ? AND end_date >= ?')
+  const rows = ctx.db
+    .prepare('SELECT goods_id, newprice, begin_date, end_date FROM promotions WHERE goods_id = ? AND begin_date <= ? AND end_date >= ?')
     .all(goods.id, day, day) as Array<{ goods_id: number; newprice: number; begin_date: string; end_date: string }>
   return {
     resultData: {

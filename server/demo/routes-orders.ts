@@ -11,7 +11,8 @@ const PREFIX = { erp: 'SO', jxc: 'XD' }
 function orderList(ctx: Ctx): object {
   if (ctx.family === 'erp') ctx.p.expect('modId', ['2012'])
   const { begin, end } = periodOf(ctx)
-  const all = ctx.db.prepare('SELECT * FROM orders WHERE client_id = ? AND billdate BETWEEN ? AND ? ORDER BY billdate DESC, id DESC')
+  const all = ctx.db
+    .prepare('SELECT * FROM orders WHERE client_id = ? AND billdate BETWEEN ? AND ? ORDER BY billdate DESC, id DESC')
     .all(ctx.session.clientId, begin, end) as OrderRow[]
   const { rows, count } = pageOf(all, ctx, 10)
   const list = rows.map((o) => listRow(ctx.db, ctx.family, o))
@@ -26,15 +27,35 @@ function orderDetail(ctx: Ctx): object {
 // a blank order: the header the client copies into its save, and in jxc one template line per goods asked for
 function blankOrder(ctx: Ctx): object {
   const client = clientOf(ctx)
-  const account = ctx.db.prepare('SELECT opid, opname FROM accounts WHERE email = ?').get(ctx.session.email) as { opid: number; opname: string }
+  const account = ctx.db.prepare('SELECT opid, opname FROM accounts WHERE email = ?').get(ctx.session.email) as {
+    opid: number
+    opname: string
+  }
   const day = today()
   const code = nextCode(ctx.db, 'orders', PREFIX[ctx.family])
   if (ctx.family === 'erp') {
     return {
       master: {
-        billid: -9999, billcode: code, billdate: day, revdate: day, billto: client.address, moneyid: 0, moneyname: '人民币',
-        moneycode: '¥', exrate: 1, traderid: client.id, ctraderid: client.id, tradername: client.name, billkind: 1,
-        billstate: 0, status: 0, amount: 0, opid: account.opid, opname: account.opname, shopid: client.shopid, shopname: client.shopname,
+        billid: -9999,
+        billcode: code,
+        billdate: day,
+        revdate: day,
+        billto: client.address,
+        moneyid: 0,
+        moneyname: '人民币',
+        moneycode: '¥',
+        exrate: 1,
+        traderid: client.id,
+        ctraderid: client.id,
+        tradername: client.name,
+        billkind: 1,
+        billstate: 0,
+        status: 0,
+        amount: 0,
+        opid: account.opid,
+        opname: account.opname,
+        shopid: client.shopid,
+        shopname: client.shopname,
       },
       detail1: [],
     }
@@ -46,15 +67,37 @@ function blankOrder(ctx: Ctx): object {
     const g = goodsOf(ctx, id, 'goodsIds')
     if (unitIds[i] !== g.unitid) throw new Refusal('参数 unitIds 中有不属于对应货品的单位')
     return {
-      itemno: i + 1, goodsid: g.id, goodsname: g.name, name: g.name, code: g.code, specs: g.specs, barcode: g.barcode,
-      unitid: g.unitid, unitname: g.unitname, unit: g.unitname, unitrate: 1, quantity: 1, taxrate: 16, pprice: g.pprice,
-      price: g.pprice, closed: 'F',
+      itemno: i + 1,
+      goodsid: g.id,
+      goodsname: g.name,
+      name: g.name,
+      code: g.code,
+      specs: g.specs,
+      barcode: g.barcode,
+      unitid: g.unitid,
+      unitname: g.unitname,
+      unit: g.unitname,
+      unitrate: 1,
+      quantity: 1,
+      taxrate: 16,
+      pprice: g.pprice,
+      price: g.pprice,
+      closed: 'F',
     }
   })
   return {
     master: {
-      sorderid: -9999, code, billdate: day, takedate: day, shipto: client.address, amount: 0, moneycode: '¥', closed: 'F',
-      clientid: client.id, clientname: client.name, shopid: client.shopid,
+      sorderid: -9999,
+      code,
+      billdate: day,
+      takedate: day,
+      shipto: client.address,
+      amount: 0,
+      moneycode: '¥',
+      closed: 'F',
+      clientid: client.id,
+      clientname: client.name,
+      shopid: client.shopid,
     },
     detail1,
   }

@@ -23,13 +23,53 @@ const warnDays = (ctx: Ctx, name: string) => ctx.p.int(name, { min: -3650, max: 
 
 // in erp every report shares one path and is chosen by modId
 const ERP_REPORTS: Record<string, Report> = {
-  '56322': { build: (ctx) => { const p = period(ctx); return statementRows(ctx, p.begin, p.end) }, iMoneyHeadType: '0' },
-  '2421': { build: (ctx) => { periodOf(ctx); return overdueDebtRows(ctx, warnDays(ctx, 'afterdate'), money(ctx)) }, paged: true, iMoneyHeadType: '1' },
-  '2443': { build: (ctx) => { periodOf(ctx); money(ctx); return overdueOrderRows(ctx, warnDays(ctx, 'afterdate')) }, paged: true, iMoneyHeadType: '0' },
+  '56322': {
+    build: (ctx) => {
+      const p = period(ctx)
+      return statementRows(ctx, p.begin, p.end)
+    },
+    iMoneyHeadType: '0',
+  },
+  '2421': {
+    build: (ctx) => {
+      periodOf(ctx)
+      return overdueDebtRows(ctx, warnDays(ctx, 'afterdate'), money(ctx))
+    },
+    paged: true,
+    iMoneyHeadType: '1',
+  },
+  '2443': {
+    build: (ctx) => {
+      periodOf(ctx)
+      money(ctx)
+      return overdueOrderRows(ctx, warnDays(ctx, 'afterdate'))
+    },
+    paged: true,
+    iMoneyHeadType: '0',
+  },
   '2530': { build: (ctx) => orderSummary(ctx, period(ctx)), iMoneyHeadType: '0' },
-  '2531': { build: (ctx) => { ctx.p.expect('cbUnitType', ['0']); return orderDetailReport(ctx, period(ctx)) }, iMoneyHeadType: '2' },
-  '2534': { build: (ctx) => { ctx.p.expect('chkgoods', ['1']); return deliverySummary(ctx, period(ctx)) }, iMoneyHeadType: '0' },
-  '2535': { build: (ctx) => { ctx.p.expect('chkgoods', ['1']); ctx.p.expect('cbUnitType', ['0']); return deliveryDetailReport(ctx, period(ctx)) }, iMoneyHeadType: '2' },
+  '2531': {
+    build: (ctx) => {
+      ctx.p.expect('cbUnitType', ['0'])
+      return orderDetailReport(ctx, period(ctx))
+    },
+    iMoneyHeadType: '2',
+  },
+  '2534': {
+    build: (ctx) => {
+      ctx.p.expect('chkgoods', ['1'])
+      return deliverySummary(ctx, period(ctx))
+    },
+    iMoneyHeadType: '0',
+  },
+  '2535': {
+    build: (ctx) => {
+      ctx.p.expect('chkgoods', ['1'])
+      ctx.p.expect('cbUnitType', ['0'])
+      return deliveryDetailReport(ctx, period(ctx))
+    },
+    iMoneyHeadType: '2',
+  },
   '2805': { build: (ctx) => accountClearing(ctx, period(ctx)), iMoneyHeadType: '0' },
 }
 
@@ -76,17 +116,38 @@ const jxcPeriod = (ctx: Ctx) => ({ ...periodOf(ctx), moneyid: 0 })
 
 export const reportRoutes: Route[] = [
   { family: 'erp', path: '/report/report!doGetReportData.action', handler: erpReport },
-  jxc('/report/cbpshouldrecaccrptform!doGetReportData.action', '2535',
-    { build: (ctx) => { const p = jxcPeriod(ctx); return statementRows(ctx, p.begin, p.end) } }, true, (ctx) => ctx.p.expect('chdetail', ['0'])),
+  jxc(
+    '/report/cbpshouldrecaccrptform!doGetReportData.action',
+    '2535',
+    {
+      build: (ctx) => {
+        const p = jxcPeriod(ctx)
+        return statementRows(ctx, p.begin, p.end)
+      },
+    },
+    true,
+    (ctx) => ctx.p.expect('chdetail', ['0']),
+  ),
   jxc('/report/cbpdueeventrpt!doGetReportData.action', '2533', { build: (ctx) => overdueDebtRows(ctx, 0, 0), paged: true }, false),
-  jxc('/report/cbpdueordereventrpt!doGetReportData.action', '2534', { build: (ctx) => overdueOrderRows(ctx, warnDays(ctx, 'finYear')), paged: true }, false),
+  jxc(
+    '/report/cbpdueordereventrpt!doGetReportData.action',
+    '2534',
+    { build: (ctx) => overdueOrderRows(ctx, warnDays(ctx, 'finYear')), paged: true },
+    false,
+  ),
   jxc('/report/cbpmastsorderbyclientrptform!doGetReportData.action', '2550', { build: (ctx) => orderSummary(ctx, jxcPeriod(ctx)) }),
   jxc('/report/cbpsostaterptform!doGetReportData.action', '2551', { build: (ctx) => orderDetailReport(ctx, jxcPeriod(ctx)) }),
   jxc('/report/cbpmastsalebyclientrptform!doGetReportData.action', '2553', { build: (ctx) => deliverySummary(ctx, jxcPeriod(ctx)) }),
   jxc('/report/cbpdetailsalebyclientrptform!doGetReportData.action', '2554', { build: (ctx) => deliveryDetailReport(ctx, jxcPeriod(ctx)) }),
-  jxc('/report/cbpdetailsalecheckrptform!doGetReportData.action', '2555', { build: (ctx) => accountClearing(ctx, jxcPeriod(ctx)) }, true, (ctx) => {
-    ctx.p.expect('flag', ['0'])
-    // a filter text travels with this request; it is compared, never run
-    ctx.p.expect('recfilter', ['And i.billtypeid<>1'])
-  }),
+  jxc(
+    '/report/cbpdetailsalecheckrptform!doGetReportData.action',
+    '2555',
+    { build: (ctx) => accountClearing(ctx, jxcPeriod(ctx)) },
+    true,
+    (ctx) => {
+      ctx.p.expect('flag', ['0'])
+      // a filter text travels with this request; it is compared, never run
+      ctx.p.expect('recfilter', ['And i.billtypeid<>1'])
+    },
+  ),
 ]

@@ -28,8 +28,12 @@ function openSession(ctx: Ctx): object {
   const token = ctx.p.text('token', { max: 64 })
   const email = token ? ctx.tickets.take(token, ctx.family) : undefined
   if (!email) throw new Refusal('登录凭证无效或已使用，请重新登录', -1)
-  const a = ctx.db.prepare(`SELECT a.email, a.client_id, a.opid, a.opname, c.* FROM accounts a JOIN clients c ON c.id = a.client_id
-    WHERE a.email = ?`).get(email) as AccountRow | undefined
+  const a = ctx.db
+    .prepare(
+      `SELECT a.email, a.client_id, a.opid, a.opname, c.* FROM accounts a JOIN clients c ON c.id = a.client_id
+    WHERE a.email = ?`,
+    )
+    .get(email) as AccountRow | undefined
   if (!a || a.server !== ctx.family) throw new Refusal('账号不属于本服务器，请重新登录', -1)
   ctx.sessions.end(readCookies(ctx.req).get(ctx.sessionCookie))
   const s = ctx.sessions.create(a.email, a.client_id)

@@ -17,7 +17,19 @@ function currencies(ctx: Ctx): object {
 
 function companyRecord(ctx: Ctx, c: ClientRow): object {
   const region = c.area || c.address.slice(0, 3)
-  const common = { id: c.id, code: c.code, name: c.name, shortname: c.shortname, areaname: c.area, areaname_1: region, address: c.address, zip: c.zip, phone: c.phone, fax: c.fax, bank: c.bank }
+  const common = {
+    id: c.id,
+    code: c.code,
+    name: c.name,
+    shortname: c.shortname,
+    areaname: c.area,
+    areaname_1: region,
+    address: c.address,
+    zip: c.zip,
+    phone: c.phone,
+    fax: c.fax,
+    bank: c.bank,
+  }
   return ctx.family === 'jxc'
     ? { ...common, clientid: c.id, contator: c.contact, bankid: c.bankacc, taxid: c.taxno }
     : { ...common, empname: c.contact, bankaccno: c.bankacc, taxno: c.taxno, lev: c.lev }
@@ -61,8 +73,11 @@ function saveCompanyInfo(ctx: Ctx): object {
 }
 
 function addressList(ctx: Ctx): object {
-  if (ctx.p.has('traderid') && ctx.p.int('traderid', { min: 1 }) !== ctx.session.clientId) throw new Refusal('只能查看当前登录客户的收货地址')
-  const all = ctx.db.prepare('SELECT id, detailaddress, goodsreceiver, phonenumber FROM addresses WHERE client_id = ? ORDER BY id').all(ctx.session.clientId)
+  if (ctx.p.has('traderid') && ctx.p.int('traderid', { min: 1 }) !== ctx.session.clientId)
+    throw new Refusal('只能查看当前登录客户的收货地址')
+  const all = ctx.db
+    .prepare('SELECT id, detailaddress, goodsreceiver, phonenumber FROM addresses WHERE client_id = ? ORDER BY id')
+    .all(ctx.session.clientId)
   const { rows, count } = pageOf(all, ctx, 10)
   return { count, resultData: { ListData: rows, count } }
 }

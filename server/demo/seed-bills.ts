@@ -13,7 +13,13 @@ interface BillsPlan {
 }
 
 type Deliver = 'none' | 'part' | 'full'
-interface State { status: number; billstate: number; finished: number; closed: number; deliver: Deliver }
+interface State {
+  status: number
+  billstate: number
+  finished: number
+  closed: number
+  deliver: Deliver
+}
 
 const STATES: Record<string, State> = {
   s0: { status: 0, billstate: 0, finished: 0, closed: 0, deliver: 'none' },
@@ -48,17 +54,32 @@ const PREFIX = {
 const NOTETYPES = ['增值税专用发票', '增值税普通发票', '不开票']
 const PAYMETHODS = ['银行转账', '现金', '支票', '承兑汇票']
 
-interface Delivered { id: number; billdate: string; amount: number; moneyid: number; bt: number }
+interface Delivered {
+  id: number
+  billdate: string
+  amount: number
+  moneyid: number
+  bt: number
+}
 
 /** Seeds a customer's orders in every state, their deliveries, returns, cash sales and payments. */
 export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
-  const client = db.prepare('SELECT address, lev, options FROM clients WHERE id = ?').get(plan.clientId) as
-    { address: string; lev: string; options: string }
+  const client = db.prepare('SELECT address, lev, options FROM clients WHERE id = ?').get(plan.clientId) as {
+    address: string
+    lev: string
+    options: string
+  }
   const taxDefault = Number(JSON.parse(client.options).TAXRATE) || 13
   const goodsRow = db.prepare(`SELECT g.id, g.taxrate, g.pprice, p.sp_price, p.default_price FROM goods g
     JOIN prices p ON p.goods_id = g.id AND p.client_id = ? WHERE g.id = ?`)
   const priceLine = (goodsId: number, qty: number): LineInput => {
-    const g = goodsRow.get(plan.clientId, goodsId) as { id: number; taxrate: number | null; pprice: number; sp_price: number; default_price: number | null }
+    const g = goodsRow.get(plan.clientId, goodsId) as {
+      id: number
+      taxrate: number | null
+      pprice: number
+      sp_price: number
+      default_price: number | null
+    }
     if (plan.server === 'jxc') return computeLine(goodsId, g.pprice, 16, qty)
     const rate = g.taxrate || taxDefault
     const gross = client.lev !== '0' && g.default_price !== null ? g.default_price : g.sp_price
@@ -80,17 +101,33 @@ export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
     for (const l of lines) {
       l.delivered = st.deliver === 'full' ? l.quantity : st.deliver === 'part' ? Math.floor(l.quantity / 2) : 0
     }
-    const orderId = insertOrder(db, {
-      clientId: plan.clientId, billcode: nextCode(db, 'orders', prefix.order), billdate,
-      revdate: addDays(billdate, rnd.int(3, 7)), billto: client.address, moneyid: 0, finished: st.finished,
-      status: plan.workflow ? st.status : 0, billstate: st.billstate, closed: st.closed, approvedid: 0, memo: '',
-    }, lines)
+    const orderId = insertOrder(
+      db,
+      {
+        clientId: plan.clientId,
+        billcode: nextCode(db, 'orders', prefix.order),
+        billdate,
+        revdate: addDays(billdate, rnd.int(3, 7)),
+        billto: client.address,
+        moneyid: 0,
+        finished: st.finished,
+        status: plan.workflow ? st.status : 0,
+        billstate: st.billstate,
+        closed: st.closed,
+        approvedid: 0,
+        memo: '',
+      },
+      lines,
+    )
     if (plan.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
     if (st.deliver === 'none') continue
-    const orderLines = db.prepare('SELECT id, goods_id, delivered, price, taxrate FROM order_lines WHERE order_id = ? ORDER BY itemno').all(orderId) as
-      Array<{ id: number; goods_id: number; delivered: number; price: number; taxrate: number }>
+    const orderLines = db
+      .prepare('SELECT id, goods_id, delivered, price, taxrate FROM order_lines WHERE order_id = ? ORDER BY itemno')
+      .all(orderId) as Array<{ id: number; goods_id: number; delivered: number; price: number; taxrate: number }>
     const date = minDate(addDays(billdate, rnd.int(1, 3)), plan.day)
-    const bill = orderLines.filter((l) => l.delivered > 0).map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, l.delivered), orderLineId: l.id }))
+    const bill = orderLines
+      .filter((l) => l.delivered > 0)
+      .map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, l.delivered), orderLineId: l.id }))
     if (bill.length) delivered.push(insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.sale), 1, date, orderId, bill, 0))
   }
 
@@ -112,22 +149,62 @@ function minDate(a: string, b: string): string {
   return a < b ? a : b
 }
 
-function insertDelivery(db: Db, rnd: Random, plan: BillsPlan, code: string, bt: number, date: string, orderId: number | null,
-  lines: Array<LineInput & { orderLineId: number | null }>, moneyid: number): Delivered {
+function insertDelivery(
+  db: Db,
+  rnd: Random,
+  plan: BillsPlan,
+  code: string,
+  bt: number,
+  date: string,
+  orderId: number | null,
+  lines: Array<LineInput & { orderLineId: number | null }>,
+  moneyid: number,
+): Delivered {
   const withGift = rnd.chance(0.3) && bt !== 3
-  const all = withGift ? [...lines, { ...computeLine(rnd.pick(plan.goods), 0, lines[0].taxrate, rnd.int(1, 3)), orderLineId: null, gift: true }] : lines
+  const all = withGift
+    ? [...lines, { ...computeLine(rnd.pick(plan.goods), 0, lines[0].taxrate, rnd.int(1, 3)), orderLineId: null, gift: true }]
+    : lines
   const sum = (f: (l: LineInput) => number) => round2(all.reduce((s, l) => s + f(l), 0))
   const client = db.prepare('SELECT address FROM clients WHERE id = ?').get(plan.clientId) as { address: string }
-  const id = Number(db.prepare(`INSERT INTO deliveries (client_id, order_id, billcode, bt, billdate, notetype, moneyid, goodsamt,
-    taxamt, amount, settled, billto) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
-    .run(plan.clientId, orderId, code, bt, date, rnd.pick(NOTETYPES), moneyid, sum((l) => l.goodsamt), sum((l) => l.taxamt),
-      sum((l) => l.amount), client.address).lastInsertRowid)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO deliveries (client_id, order_id, billcode, bt, billdate, notetype, moneyid, goodsamt,
+    taxamt, amount, settled, billto) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      )
+      .run(
+        plan.clientId,
+        orderId,
+        code,
+        bt,
+        date,
+        rnd.pick(NOTETYPES),
+        moneyid,
+        sum((l) => l.goodsamt),
+        sum((l) => l.taxamt),
+        sum((l) => l.amount),
+        client.address,
+      ).lastInsertRowid,
+  )
   const ins = db.prepare(`INSERT INTO delivery_lines (delivery_id, order_line_id, goods_id, quantity, price, taxrate, goodsamt,
     taxamt, amount, batchcode, productdate, validdate, islargess) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const l of all) {
     const made = addDays(date, -rnd.int(20, 200))
-    ins.run(id, l.orderLineId, l.goodsId, l.quantity, l.price, l.taxrate, l.goodsamt, l.taxamt, l.amount,
-      `P${made.replaceAll('-', '')}${rnd.int(10, 99)}`, made, addDays(made, rnd.pick([365, 540, 730])), 'gift' in l ? 1 : 0)
+    ins.run(
+      id,
+      l.orderLineId,
+      l.goodsId,
+      l.quantity,
+      l.price,
+      l.taxrate,
+      l.goodsamt,
+      l.taxamt,
+      l.amount,
+      `P${made.replaceAll('-', '')}${rnd.int(10, 99)}`,
+      made,
+      addDays(made, rnd.pick([365, 540, 730])),
+      'gift' in l ? 1 : 0,
+    )
   }
   return { id, billdate: date, amount: sum((l) => l.amount), moneyid, bt }
 }
@@ -141,8 +218,10 @@ function seedPayments(db: Db, rnd: Random, plan: BillsPlan, bills: Delivered[]):
   const setSettled = db.prepare('UPDATE deliveries SET settled = ? WHERE id = ?')
   const pay = (date: string, ispc: number, moneyid: number, amount: number, settles: Array<[Delivered, number]>) => {
     const method = rnd.pick(PAYMETHODS)
-    const id = Number(insPay.run(plan.clientId, nextCode(db, 'payments', ispc ? prefix.advance : prefix.charge), date, ispc,
-      moneyid, amount, method).lastInsertRowid)
+    const id = Number(
+      insPay.run(plan.clientId, nextCode(db, 'payments', ispc ? prefix.advance : prefix.charge), date, ispc, moneyid, amount, method)
+        .lastInsertRowid,
+    )
     if (amount > 2000 && rnd.chance(0.5)) {
       const first = round2(amount * 0.6)
       insMethod.run(id, method, first, moneyid)

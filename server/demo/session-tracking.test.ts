@@ -99,7 +99,13 @@ describe('express tracking', () => {
     const RequestData = JSON.stringify({ LogisticCode: 'SF1400987654321', ShipperCode: 'SF' })
     const res = await fetch(demo.trackingUrl, {
       method: 'POST',
-      body: new URLSearchParams({ RequestData, DataSign: signTracking(RequestData, demo.trackingAppKey), DataType: '2', EBusinessID: demo.trackingEBusinessId, RequestType: '1002' }),
+      body: new URLSearchParams({
+        RequestData,
+        DataSign: signTracking(RequestData, demo.trackingAppKey),
+        DataType: '2',
+        EBusinessID: demo.trackingEBusinessId,
+        RequestType: '1002',
+      }),
     })
     const reply = await res.json()
     expect(reply).toMatchObject({ Success: true, State: '2', LogisticCode: 'SF1400987654321' })

@@ -19,11 +19,22 @@ const GATEWAY = new URL('../gateway/index.ts', import.meta.url)
 export async function startGatewayFor(demo: DemoHandle): Promise<GatewayLike | undefined> {
   if (!existsSync(GATEWAY)) return undefined
   const mod = (await import(GATEWAY.href)) as { createGateway(settings: object, opts?: object): Promise<GatewayLike> }
-  return mod.createGateway({
-    port: 0, host: '127.0.0.1', loginService: demo.loginServiceUrl, trackingUrl: demo.trackingUrl,
-    trackingEBusinessId: demo.trackingEBusinessId, trackingAppKey: demo.trackingAppKey, wechatAppId: undefined,
-    wechatAppSecret: undefined, qqAppId: undefined, maxReplyBytes: 32 * 1024 * 1024, maxBodyBytes: 4 * 1024 * 1024,
-  }, { staticDir: '/nonexistent', log: () => {} })
+  return mod.createGateway(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      loginService: demo.loginServiceUrl,
+      trackingUrl: demo.trackingUrl,
+      trackingEBusinessId: demo.trackingEBusinessId,
+      trackingAppKey: demo.trackingAppKey,
+      wechatAppId: undefined,
+      wechatAppSecret: undefined,
+      qqAppId: undefined,
+      maxReplyBytes: 32 * 1024 * 1024,
+      maxBodyBytes: 4 * 1024 * 1024,
+    },
+    { staticDir: '/nonexistent', log: () => {} },
+  )
 }
 
 /** One app instance: it signs in like the login screen and sends requests the way the client builds them. */
@@ -33,7 +44,10 @@ export class AppClient {
   private instanceCookie = ''
   private readonly jar = new CookieJar()
 
-  constructor(private readonly demo: DemoHandle, private readonly gateway?: GatewayLike) {}
+  constructor(
+    private readonly demo: DemoHandle,
+    private readonly gateway?: GatewayLike,
+  ) {}
 
   /** Whether requests go through the gateway's relay. */
   get relayed(): boolean {
@@ -42,8 +56,9 @@ export class AppClient {
 
   /** The central login (JSONP) and, when it accepts, the session step. */
   async login(email: string, password: string): Promise<{ central: Record<string, unknown>; session?: Record<string, any> }> {
-    const central = JSON.parse(await this.send(`${this.demo.loginServiceUrl}/login_post.jsp`, 'get',
-      { email, password, logo: 'KVWAP' }, 'jsonp')) as Record<string, unknown>
+    const central = JSON.parse(
+      await this.send(`${this.demo.loginServiceUrl}/login_post.jsp`, 'get', { email, password, logo: 'KVWAP' }, 'jsonp'),
+    ) as Record<string, unknown>
     if (Number(central.errNo) === 1) return { central }
     const url = String(central.url).replace('web', 'mobile')
     const slash = url.indexOf('/', 8)
@@ -74,7 +89,14 @@ export class AppClient {
   private async send(url: string, method: 'get' | 'post', fields: Fields, dataType: 'json' | 'jsonp'): Promise<string> {
     const pairs = Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string])
     if (this.gateway) {
-      const body = JSON.stringify({ url, method, fields: pairs, timeout: 15, dataType, ...(dataType === 'jsonp' ? { callbackName: 'jsonpcallback' } : {}) })
+      const body = JSON.stringify({
+        url,
+        method,
+        fields: pairs,
+        timeout: 15,
+        dataType,
+        ...(dataType === 'jsonp' ? { callbackName: 'jsonpcallback' } : {}),
+      })
       const res = await this.gatewayFetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
       const answer = (await res.json()) as { ok: boolean; text?: string; kind?: string }
       if (!answer.ok) throw new Error(`relay refused ${url}: ${answer.kind}`)
@@ -82,8 +104,12 @@ export class AppClient {
     }
     const target = new URL(url)
     if (method === 'get') for (const [k, v] of pairs) target.searchParams.append(k, v)
-    const res = await this.directFetch(target.href, method === 'get' ? { method: 'GET' }
-      : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(pairs).toString() })
+    const res = await this.directFetch(
+      target.href,
+      method === 'get'
+        ? { method: 'GET' }
+        : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(pairs).toString() },
+    )
     const text = await res.text()
     if (dataType !== 'jsonp') return text
     const m = /^\s*jsonpcallback\(([\s\S]*)\)\s*;?\s*$/.exec(text)
