@@ -16,6 +16,7 @@ const WARM_UP = 300
 const REQUESTS = 2000
 const CONCURRENCY = 16
 const ROUNDS = 3
+const SERIAL = 500
 const READY = 'BENCH-READY '
 const GOODS_PATH = '/common/tradergoods/tradergoodsList!doGetListData.action'
 const GOODS_FORM = 'chshowCanid=true&modId=2204&node=0&pageSize=10000&start=0&selectvalue='
@@ -154,7 +155,7 @@ interface Round {
   bytes: number
 }
 
-async function load(pool: Pool, opts: Parameters<Pool['request']>[0], count: number): Promise<Round> {
+async function load(pool: Pool, opts: Parameters<Pool['request']>[0], count: number, concurrency = CONCURRENCY): Promise<Round> {
   const latencies: number[] = []
   let next = 0
   let bytes = 0
@@ -170,7 +171,7 @@ async function load(pool: Pool, opts: Parameters<Pool['request']>[0], count: num
       bytes = body.byteLength
     }
   }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+  await Promise.all(Array.from({ length: concurrency }, worker))
   const seconds = (performance.now() - started) / 1000
   latencies.sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
@@ -232,6 +233,13 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     console.log(row('direct', d))
     console.log(row('relay', r))
     console.log(`  relay/direct throughput ${((r.rps / d.rps) * 100).toFixed(1)} % (goal >= 80 %), p99 added ${(r.p99 - d.p99).toFixed(2)} ms (goal <= 2 ms)`)
+    // one request at a time: what the relay adds to each request, without queueing
+    const sd = await load(direct, directReq, SERIAL, 1)
+    const sr = await load(relay, relayReq, SERIAL, 1)
+    console.log(
+      `  one at a time (${SERIAL} each): p50 ${sd.p50.toFixed(2)} -> ${sr.p50.toFixed(2)} ms (+${(sr.p50 - sd.p50).toFixed(2)}), ` +
+        `p99 ${sd.p99.toFixed(2)} -> ${sr.p99.toFixed(2)} ms (+${(sr.p99 - sd.p99).toFixed(2)})`,
+    )
     await Promise.all([direct.close(), relay.close()])
   } finally {
     for (const child of children) child.kill()

@@ -50,6 +50,7 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
     registry,
     agent,
     encoder: new JsonEncoder(),
+    active: 0,
     log: opts.log ?? ((line) => console.log(line)),
   }
   const files = new StaticFiles(opts.staticDir ?? DEFAULT_DIST)

@@ -19,7 +19,7 @@ describe('jsonWithStringBytes', () => {
 
 describe('JsonEncoder', () => {
   it('gives the same bytes on its workers, for many texts at once', async () => {
-    const encoder = new JsonEncoder(0, 2)
+    const encoder = new JsonEncoder(0, 0, 2)
     try {
       const texts = [...CASES.map(([, b]) => b), Buffer.from('{"名称":"梨"}'.repeat(20_000))]
       const outs = await Promise.all(texts.map((b) => encoder.encode('{"text":', Buffer.from(b), '}')))

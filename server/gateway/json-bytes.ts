@@ -33,22 +33,34 @@ interface PoolWorker {
 
 /**
  * Escapes large replies on worker threads, so that a catalogue of megabytes neither blocks
- * the relay's event loop nor limits it to one core; small replies are done in place.
+ * the relay's event loop nor limits it to one core. While nothing else is waiting, a
+ * medium-sized reply is quicker done in place than handed to a worker and back.
  */
 export class JsonEncoder {
   private readonly workers: PoolWorker[] = []
-  private readonly size: number
   private nextId = 0
   private closed = false
 
-  /** @param fromBytes - replies from this size on go to a worker */
-  constructor(private readonly fromBytes = 48 * 1024, size = Math.min(4, Math.max(1, availableParallelism() - 1))) {
-    this.size = size
-  }
+  /**
+   * @param fromBytes - replies from this size on may go to a worker
+   * @param alwaysFromBytes - replies from this size on always go to a worker
+   * @param size - the most workers to start
+   */
+  constructor(
+    private readonly fromBytes = 48 * 1024,
+    private readonly alwaysFromBytes = 1024 * 1024,
+    private readonly size = Math.min(4, Math.max(1, availableParallelism() - 1)),
+  ) {}
 
-  /** {@link jsonWithStringBytes}, on a worker for large texts. The text's buffer may be handed over. */
-  encode(prefix: string, utf8: Buffer, suffix: string): Promise<Buffer> {
-    if (utf8.length < this.fromBytes || this.closed) return Promise.resolve(jsonWithStringBytes(prefix, utf8, suffix))
+  /**
+   * {@link jsonWithStringBytes}, on a worker for large texts; the text's buffer may be
+   * handed over to the worker.
+   *
+   * @param othersWaiting - requests the gateway is handling besides this one
+   */
+  encode(prefix: string, utf8: Buffer, suffix: string, othersWaiting = 0): Promise<Buffer> {
+    const inPlace = utf8.length < this.fromBytes || (utf8.length < this.alwaysFromBytes && othersWaiting === 0)
+    if (inPlace || this.closed) return Promise.resolve(jsonWithStringBytes(prefix, utf8, suffix))
     const target = this.pick()
     const id = this.nextId++
     return new Promise((resolve, reject) => {

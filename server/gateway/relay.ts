@@ -34,6 +34,8 @@ export interface RelayContext {
   registry: InstanceRegistry
   agent: Agent
   encoder: JsonEncoder
+  /** Relay requests being handled right now. */
+  active: number
   log(line: string): void
 }
 
@@ -50,6 +52,15 @@ export function isAllowedFor(ctx: RelayContext, instance: AppInstance, url: URL)
 
 /** Handles `POST /relay`. */
 export async function handleRelay(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  ctx.active++
+  try {
+    await relay(ctx, instance, req, res)
+  } finally {
+    ctx.active--
+  }
+}
+
+async function relay(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const started = performance.now()
   let target: URL | undefined
   let method = 'post'
@@ -107,7 +118,7 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
     const charset = charsetOf(reply.headers['content-type'])
     if (call.dataType !== 'jsonp' && charset === 'utf-8') {
       // the common case, and the large replies: no decoding, no re-encoding
-      const encoded = await ctx.encoder.encode(`{"ok":true,"status":${reply.status},"text":`, data, '}')
+      const encoded = await ctx.encoder.encode(`{"ok":true,"status":${reply.status},"text":`, data, '}', ctx.active - 1)
       return await answer({ ok: true, status: reply.status }, encoded)
     }
     const text = decodeBody(data, charset)
