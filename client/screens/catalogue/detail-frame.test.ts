@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryHost, failure, reply, type ScriptedReply } from '../../host/memory/memory-host'
+import { createDetailFrame, detailAmount, detailLines } from './detail-frame'
+
+function setup(mode: string, pageParam: Record<string, unknown>, answer: ScriptedReply = reply({ errNo: 0, resultData: { SPPrice: 10 } })) {
+  const host = new MemoryHost()
+  const values = { SYMBOL: mode, kvIP: 'erp.test', TAXRATE: '16', PRICETRACK: '0', SALEPROMOTION: '0', PRICECHOICE: '1' }
+  for (const [k, v] of Object.entries(values)) host.store.setItem(k, 'str-' + v)
+  host.onHttp(() => answer)
+  host.windows.openWin(host.page('root'), { name: 'detail-win', page: 'Index/detail', pageParam, delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 } })
+  const vm = createDetailFrame(host.page('detail-win', 'detail-frame', { pageParam }))
+  vm.mount()
+  return { host, vm }
+}
+
+const goods = { goodsid: 8, name: '橙汁', code: 'B08', unitid: 2, unitname: '', unit: '瓶', goodstaxrate: 13 }
+
+describe('product detail', () => {
+  it('erp: keeps the price at full precision: shows 8.85, 100 units cost 1000.00', async () => {
+    const { host, vm } = setup('erp', { index: 4, item: goods, extra: {} })
+    await vm.open()
+    expect(host.requests).toHaveLength(1)
+    expect(vm.state.item.price).toBe(10 / 1.13)
+    expect(detailLines(vm.state.item, true)).toEqual(['编号：B08', '单位：瓶', '规格：', '税率：13%', '单价：8.85'])
+    expect(vm.state).toMatchObject({ num: 1, amount: '10.00' })
+    vm.setNum(100)
+    expect(vm.state.amount).toBe('1000.00')
+    expect(host.progress).toBeNull()
+  })
+
+  it('a goods in the selection opens with its quantity and no price request', async () => {
+    const { host, vm } = setup('jxc', { index: 1, item: { ...goods, pprice: 5 }, extra: { price: 5, goodstaxrate: '16', num: 3, amount: '17.40' } })
+    await vm.open()
+    expect(host.requests).toHaveLength(0)
+    expect(vm.state).toMatchObject({ num: 3, amount: '17.40', item: { goodstaxrate: '16' } })
+  })
+
+  it('jxc: takes pprice and the stored rate', async () => {
+    const { vm } = setup('jxc', { index: 1, item: { ...goods, pprice: 5 }, extra: {} })
+    await vm.open()
+    expect(vm.state).toMatchObject({ num: 1, amount: '5.80', item: { price: 5, goodstaxrate: '16' } })
+  })
+
+  it.each([
+    [3, 2, 0, '6.00'],
+    [3, 2, '', '6.00'],
+    [3, 2, 13, '6.78'],
+    ['', 2, 13, '0.00'],
+  ])('%s × %s at rate %j costs %s', (q, price, rate, want) => {
+    expect(detailAmount(q, price, rate)).toBe(want)
+  })
+
+  it('"-" stops at 1; "加入购物车" sends the line once and closes after 300 ms', async () => {
+    const { host, vm } = setup('erp', { index: 4, item: goods, extra: {} })
+    await vm.open()
+    vm.minus()
+    expect(host.toastTexts).toEqual(['数量不能小于1'])
+    vm.plus()
+    vm.setNum('0')
+    host.events.send('detail-frame-base-btn-click', { title: '加入购物车', key: 'shopping' })
+    host.events.send('detail-frame-base-btn-click', { title: '加入购物车', key: 'shopping' })
+    await host.advance(299)
+    expect(host.windows.stack().map((w) => w.name)).toEqual(['root', 'detail-win'])
+    await host.advance(1)
+    expect(host.windows.stack().map((w) => w.name)).toEqual(['root'])
+    const sent = host.sentEvents.filter((e) => e.name === 'refresh_selectGoods')
+    expect(sent.map((e) => e.payload)).toEqual([{ act: 'reset', num: '0', amount: '0.00', item: expect.objectContaining({ goodsid: 8 }), index: 4 }])
+  })
+
+  it.each([
+    ['a refusal', reply({ errNo: 1, errMsg: '价格查询失败' })],
+    ['no reply', failure()],
+  ])('after %s nothing can be added: quantity and amount stay 0', async (_what, answer) => {
+    const { host, vm } = setup('erp', { index: 4, item: goods, extra: {} }, answer)
+    const opening = vm.open()
+    await host.flush()
+    await opening
+    expect(vm.state).toMatchObject({ priced: false, failed: true, num: 0, amount: 0 })
+    vm.plus()
+    vm.shopping()
+    await host.advance(300)
+    expect(vm.state.num).toBe(0)
+    expect(host.sentEvents.filter((e) => e.name === 'refresh_selectGoods')).toEqual([])
+    expect(host.progress).toBeNull()
+  })
+})
