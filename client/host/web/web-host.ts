@@ -81,6 +81,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   const app: App = createApp(HostRoot, { stack: windows, feedback: feedback.state, scanner: scanner.state, registry: opts.registry })
   app.config.errorHandler = (err, _vm, info) => console.error(`page error (${info})`, err)
   windows.start(opts.startPage ?? 'Login/login')
+  opts.mount.classList.add('vl-mount')
   app.mount(opts.mount)
   const removeBack = installBackKey(() => host.pressBack())
   return host

@@ -1,0 +1,61 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { TestProject } from 'vitest/node'
+import { createGateway, readSettings, type Gateway, type GatewaySettings } from '../server/gateway/index'
+import { startDemo } from '../server/demo/index'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const HARNESS_DIR = join(ROOT, 'e2e/.tmp/harness')
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The product app through the gateway, with the demo back end behind it. */
+    appUrl: string
+    /** The host harness (test pages) through a second gateway on the same demo back end. */
+    harnessUrl: string
+    accounts: Array<{ email: string; password: string; family: 'erp' | 'jxc'; note: string }>
+  }
+}
+
+function viteBuild(args: string[]): void {
+  const run = spawnSync('npx', ['vite', 'build', ...args], { cwd: ROOT, stdio: 'inherit' })
+  if (run.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (exit ${run.status})`)
+}
+
+/** Starts the demo back end and two gateways (the app, the host harness); stops them afterwards. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (!existsSync(join(ROOT, 'dist/index.html'))) viteBuild([])
+  viteBuild(['-c', 'e2e/harness/vite.config.ts'])
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'))
+  const demo = await startDemo({ dataDir, reset: true })
+  const settings: GatewaySettings = {
+    ...readSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    loginService: new URL(demo.loginServiceUrl).origin,
+    trackingUrl: demo.trackingUrl,
+    trackingEBusinessId: demo.trackingEBusinessId,
+    trackingAppKey: demo.trackingAppKey,
+  }
+  const quiet = { log: () => {} }
+  const gateways: Gateway[] = []
+  try {
+    gateways.push(await createGateway(settings, quiet))
+    gateways.push(await createGateway(settings, { ...quiet, staticDir: HARNESS_DIR }))
+  } catch (err) {
+    await Promise.allSettled([...gateways.map((g) => g.close()), demo.close()])
+    throw err
+  }
+  project.provide('appUrl', gateways[0].url)
+  project.provide('harnessUrl', gateways[1].url)
+  project.provide('accounts', demo.accounts)
+
+  return async () => {
+    await Promise.allSettled([...gateways.map((g) => g.close()), demo.close()])
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

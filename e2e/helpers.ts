@@ -1,0 +1,109 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+
+const SCREENSHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
+
+/** Chromium from CHROMIUM_PATH or the PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Page errors and console errors seen so far. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+/**
+ * A phone-sized Chromium (375×667, touch, zh-CN) with a fresh profile. With
+ * `cameraFile` (a .y4m) the camera shows that video and is allowed.
+ */
+export async function launchPhone(opts: { cameraFile?: string } = {}): Promise<Phone> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]',
+  ]
+  if (opts.cameraFile) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.cameraFile}`)
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: opts.cameraFile ? ['camera'] : [],
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await context.close().catch(() => {})
+      await browser.close().catch(() => {})
+    },
+  }
+}
+
+/** Saves a full-viewport screenshot as e2e/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+}
+
+/** The window layer of that name. */
+export function win(page: Page, name: string): Locator {
+  return page.locator(`section.vl-win[data-win="${name}"]`)
+}
+
+/** The frame of that name inside the window `winName`. */
+export function frame(page: Page, winName: string, frameName: string): Locator {
+  return win(page, winName).locator(`.vl-frame[data-frame="${frameName}"]`)
+}
+
+/** Waits until the window stack holds exactly these windows (bottom first), slides finished. */
+export async function waitForStack(page: Page, names: string[], timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const have = [...document.querySelectorAll('section.vl-win')].filter((el) => !el.className.includes('vl-win-leave')).map((el) => el.getAttribute('data-win'))
+      const moving = document.querySelector('.vl-win-enter-active, .vl-win-leave-active')
+      return !moving && JSON.stringify(have) === JSON.stringify(want)
+    },
+    names,
+    { timeout },
+  )
+}
+
+/** Taps an element like a finger. */
+export async function tap(target: Locator): Promise<void> {
+  await target.tap()
+}

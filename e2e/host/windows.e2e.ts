@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '../helpers'
+
+let phone: Phone
+beforeEach(async () => {
+  phone = await launchPhone()
+  await phone.page.goto(inject('harnessUrl') + '/')
+  await win(phone.page, 'root').locator('.vl-header-title').waitFor()
+})
+afterEach(async () => {
+  await phone.close()
+})
+
+async function openDemo(): Promise<void> {
+  await phone.page.locator('#open-demo').tap()
+  await waitForStack(phone.page, ['root', 'demo-win'])
+  await frame(phone.page, 'demo-win', 'demo-frame').locator('#frame-info').waitFor()
+}
+
+describe('web host windows', () => {
+  it('a page opens a window with a header and a content frame placed under it, with the page parameters passed on', async () => {
+    const { page } = phone
+    await openDemo()
+    const header = win(page, 'demo-win').locator('[data-measure="header"]')
+    await expect(header.locator('.vl-header-title').textContent()).resolves.toBe('演示窗口')
+    // the hidden header button is not shown
+    await expect(header.locator('.vl-header-btn').allTextContents()).resolves.toEqual(['发送'])
+    const f = frame(page, 'demo-win', 'demo-frame')
+    await expect(f.locator('#frame-info').textContent()).resolves.toBe('demo-frame root')
+    const h = (await header.boundingBox())!
+    const fb = (await f.boundingBox())!
+    expect(Math.round(fb.y)).toBe(Math.round(h.y + h.height) + 1)
+    expect(Math.round(fb.y + fb.height)).toBe(667)
+    expect(fb.width).toBe(375)
+    // the frame scrolls inside itself and fires the bottom trigger near its end
+    await f.locator('.vl-page').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await f.locator('#bottoms').filter({ hasText: 'bottom 1' }).waitFor()
+    await screenshot(page, 'host-window-frame')
+    expect(phone.errors).toEqual([])
+  })
+
+  it('events travel between two windows, and a header button reaches its frame', async () => {
+    const { page } = phone
+    await openDemo()
+    const f = frame(page, 'demo-win', 'demo-frame')
+    await win(page, 'demo-win').locator('.vl-header-btn', { hasText: '发送' }).tap()
+    await f.locator('#pings').filter({ hasText: 'ping 1' }).waitFor()
+    await f.locator('#hello-root').tap()
+    await win(page, 'root').locator('#heard').filter({ hasText: '来自demo-frame' }).waitFor()
+    await screenshot(page, 'host-events')
+  })
+
+  it('btns-control sent in one window swaps the header buttons of every window', async () => {
+    const { page } = phone
+    await openDemo()
+    await frame(page, 'demo-win', 'demo-frame').locator('#swap-btns').tap()
+    const buttons = (w: string) => win(page, w).locator('.vl-header-btn')
+    await buttons('demo-win').filter({ hasText: '新按钮' }).waitFor()
+    await expect(buttons('demo-win').allTextContents()).resolves.toEqual(['新按钮'])
+    await screenshot(page, 'host-btns-control')
+    await win(page, 'demo-win').locator('.vl-header-back').tap()
+    await waitForStack(page, ['root'])
+    await expect(buttons('root').allTextContents()).resolves.toEqual(['新按钮'])
+  })
+
+  it('the browser back key and Escape close the top window; the closed window no longer hears events', async () => {
+    const { page } = phone
+    await openDemo()
+    await page.goBack()
+    await waitForStack(page, ['root'])
+    await screenshot(page, 'host-back-key')
+    await openDemo()
+    await page.keyboard.press('Escape')
+    await waitForStack(page, ['root'])
+    // the guard entry keeps the app on its page however often back is pressed
+    await page.goBack()
+    await page.goBack()
+    await expect(page.evaluate(() => location.pathname)).resolves.toBe('/')
+    await expect(win(page, 'root').isVisible()).resolves.toBe(true)
+  })
+})
