@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryHost } from '../../host/memory/memory-host'
+import { services } from '../../services/page-services'
+import { createProDetail, EDITOR_ROWS, editorBtns } from './pro-detail-frame'
+
+const item = { goodsid: 10001, goodscode: 'G1', goodsname: '矿泉水', unit: '', unitname: '箱', price: 10, quantity: 2, taxrate: 13, disc: 100, erate: 1, unitrate2: 0 }
+
+async function openEditor(mode: string, winName = 'shopping-cart-win', symbol = 'erp') {
+  const host = new MemoryHost()
+  services(host.page('root'))._g.setLS('SYMBOL', symbol)
+  host.windows.openWin(host.page('root'), {
+    name: 'pro-detail-win', page: 'Order/pro-detail', pageParam: {}, delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 },
+  })
+  const ctx = host.page('pro-detail-win', 'pro-detail-frame', { pageParam: { winName, index: 1, item, mode } })
+  const editor = createProDetail(ctx)
+  await host.flush()
+  return { host, editor }
+}
+
+const row = (field: string) => EDITOR_ROWS.find((r) => r.field === field)!
+
+describe('line editor screen', () => {
+  it('recomputes through its own change notices and hands the line back on 保存', async () => {
+    const { host, editor } = await openEditor('cart-edit')
+    expect(host.sentEvents.filter((e) => e.name === 'pro-detail-win-change').map((e) => e.payload.type)).toEqual(['goodsamt', 'taxamt', 'amount'])
+    editor.change('quantity', '3')
+    await host.flush()
+    expect([editor.state.line.goodsamt, editor.state.line.taxamt, editor.state.line.amount, editor.state.line.price]).toEqual(['30.00', '3.90', '33.90', 10])
+    host.events.send('pro-detail-win-save')
+    await host.flush()
+    const sent = host.sentEvents.find((e) => e.name === 'shopping-cart-win-detail-edit')!
+    expect(sent.payload).toMatchObject({ index: 1, mode: 'cart-edit', detail: { goodsid: 10001, quantity: '3', amount: '33.90' } })
+    expect(host.toastTexts).toEqual(['保存成功'])
+    await host.advance(300)
+    expect(host.windows.stack().map((w) => w.name)).toEqual(['root'])
+  })
+
+  it('offers 删除该商品 in add and edit only, and sends the delete to the opener', async () => {
+    const cart = await openEditor('cart-edit')
+    expect(cart.editor.showDelete).toBe(false)
+    cart.host.events.send('pro-detail-frame-base-btn-click', { key: 'delete' })
+    await cart.host.flush()
+    expect(cart.host.sentEvents.some((e) => e.name.endsWith('-detail-delete'))).toBe(false)
+
+    const { host, editor } = await openEditor('edit', 'detail-win')
+    expect(editor.showDelete).toBe(true)
+    host.events.send('pro-detail-frame-base-btn-click', { key: 'delete', title: '删除该商品' })
+    await host.flush()
+    expect(host.sentEvents.find((e) => e.name === 'detail-win-detail-delete')!.payload).toMatchObject({ index: 1, mode: 'edit', detail: { goodsid: 10001 } })
+    await host.advance(300)
+    expect(host.windows.stack().map((w) => w.name)).toEqual(['root'])
+  })
+
+  it.each([
+    ['add', ['goodscode', 'goodsname', 'specs', 'barcode', 'unitname', 'quantity', 'price', 'taxrate', 'goodsamt', 'taxamt', 'amount']],
+    ['edit', ['quantity', 'taxrate', 'goodsamt', 'taxamt', 'amount']],
+    ['cart-edit', ['quantity', 'taxrate', 'goodsamt', 'taxamt', 'amount']],
+    ['see', []],
+  ])('lets mode %s edit %j', async (mode, fields) => {
+    const { editor } = await openEditor(mode)
+    expect(EDITOR_ROWS.filter((r) => editor.editable(r)).map((r) => r.field)).toEqual(fields)
+    expect(editorBtns(mode).map((b) => b.name)).toEqual(mode === 'see' ? [] : ['保存'])
+  })
+
+  it('shows the jxc rate as 16% without an input, and the unit name when the unit is empty', async () => {
+    const { editor } = await openEditor('edit', 'detail-win', 'jxc')
+    expect(editor.shown(row('taxrate'))).toBe('16%')
+    expect(editor.editable(row('taxrate'))).toBe(false)
+    expect(editor.shown(row('unitname'))).toBe('箱')
+  })
+
+  it('does not hand back a line in mode see', async () => {
+    const { host } = await openEditor('see', 'detail-win')
+    host.events.send('pro-detail-win-save')
+    await host.flush()
+    expect(host.sentEvents.some((e) => e.name === 'detail-win-detail-edit')).toBe(false)
+  })
+})
