@@ -1,0 +1,216 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createGateway, readSettings, type Gateway } from '../../server/gateway/index'
+import { startDemo } from '../../server/demo/index'
+import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '../helpers'
+
+const PASSWORD = '123456'
+const QUERY = ['delivery', 'pay-record', 'outdate-order', 'outdate-money', 'account', 'express']
+const REPORT = ['order-gather', 'order-detail', 'delivery-gather', 'delivery-detail', 'account-clear']
+const SET = ['comp-info', 'address', 'pwd-edit', 'print', 'help']
+const TABS = ['home_frame', 'order_frame', 'query_frame', 'report_frame', 'set_frame']
+
+// one demo back end and a gateway of our own, so the gateway's log can be read
+let demo: Awaited<ReturnType<typeof startDemo>>
+let gateway: Gateway
+let dataDir: string
+const gatewayLog: string[] = []
+let appUrl: string
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velora-shell-'))
+  demo = await startDemo({ dataDir, reset: true })
+  gateway = await createGateway(
+    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
+    { log: (line) => gatewayLog.push(line) },
+  )
+  appUrl = gateway.url
+})
+afterAll(async () => {
+  await gateway?.close()
+  await demo?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+let phone: Phone
+/** Target URLs of the requests the app sent through the relay. */
+let relayed: string[]
+beforeEach(async () => {
+  phone = await launchPhone()
+  relayed = []
+  phone.page.on('request', (req) => {
+    if (!req.url().endsWith('/relay') || req.method() !== 'POST') return
+    try {
+      relayed.push(String(JSON.parse(req.postData() ?? '{}').url))
+    } catch {
+      relayed.push('?')
+    }
+  })
+  await phone.page.goto(appUrl + '/')
+  await loginField(phone.page, 'account').waitFor()
+})
+afterEach(async () => {
+  await phone.close()
+})
+
+const loginField = (page: Page, name: string) => win(page, 'root').locator(`input[name="${name}"]`)
+const toast = (page: Page, text: string) => page.locator('[data-testid="toast"]', { hasText: text })
+const title = (page: Page) => win(page, 'index-win').locator('.vl-header-title')
+
+async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await loginField(page, 'account').fill(email)
+  await loginField(page, 'password').fill(password)
+  await win(page, 'root').locator('.vl-base-btn', { hasText: '登录' }).tap()
+}
+
+async function signedIn(page: Page, email: string): Promise<void> {
+  await signIn(page, email)
+  await waitForStack(page, ['root', 'index-win'], 10000)
+  await frame(page, 'index-win', 'home_frame').waitFor()
+}
+
+async function switchTab(page: Page, name: string): Promise<void> {
+  await win(page, 'index-win').locator(`.sh-tab[data-tab="${name}"]`).tap()
+  await frame(page, 'index-win', name).waitFor({ state: 'visible' })
+}
+
+/** Everything the browser keeps: localStorage texts and the values of every IndexedDB object store. */
+async function browserKept(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = []
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out.push(k + '=' + localStorage.getItem(k))
+    }
+    const text = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return new TextDecoder().decode(v)
+      if (ArrayBuffer.isView(v)) return new TextDecoder().decode(v as Uint8Array)
+      if (v && typeof v === 'object') return Object.values(v as object).map(text).join('|')
+      return String(v)
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name!)
+        r.onsuccess = () => res(r.result)
+        r.onerror = () => rej(r.error)
+      })
+      for (const store of [...db.objectStoreNames]) {
+        const values = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAll()
+          r.onsuccess = () => res(r.result)
+          r.onerror = () => rej(r.error)
+        })
+        out.push(`${info.name}/${store}: ${values.map(text).join(' ')}`)
+      }
+      db.close()
+    }
+    return out.join('\n')
+  })
+}
+
+describe.each([
+  ['erp', 'erp@velora.demo'],
+  ['jxc', 'jxc@velora.demo'],
+])('the shell in mode %s', (mode, email) => {
+  it('signs in, keeps the password only sealed, and resumes the session after a reload without the central service', async () => {
+    const { page } = phone
+    await signedIn(page, email)
+    await expect(title(page).textContent()).resolves.toBe('Velora订货平台')
+    await win(page, 'index-win').locator('.vl-dd-shower', { hasText: '商品分类' }).waitFor()
+    await expect(win(page, 'index-win').locator('.vl-search-input').getAttribute('placeholder')).resolves.toBe('请输入商品名等关键字')
+    await win(page, 'index-win').locator('[data-testid="pic-switch"]', { hasText: '图片' }).waitFor()
+    expect(relayed.filter((u) => u.includes('/login_post.jsp'))).toHaveLength(1)
+    expect(relayed.some((u) => u.includes('/mobileapp/login.action'))).toBe(true)
+    const kept = await browserKept(page)
+    expect(kept).toContain(`SYMBOL=str-${mode}`)
+    expect(kept).toContain('velora-secure/kv')
+    expect(kept).not.toContain(PASSWORD)
+    expect(gatewayLog.length).toBeGreaterThan(0)
+    expect(gatewayLog.join('\n')).not.toContain(PASSWORD)
+    await screenshot(page, `shell-${mode}-home`)
+
+    relayed = []
+    await page.reload()
+    await waitForStack(page, ['root', 'index-win'], 10000)
+    await frame(page, 'index-win', 'home_frame').waitFor()
+    expect(relayed.filter((u) => u.includes('/login_post.jsp') || u.includes('login.action'))).toEqual([])
+  })
+
+  it('shows the central service text for a wrong password and stays on the login screen', async () => {
+    const { page } = phone
+    await signIn(page, email, 'wrong-password')
+    await toast(page, '账号或密码错误').waitFor()
+    await waitForStack(page, ['root'])
+    await expect(loginField(page, 'account').inputValue()).resolves.toBe(email)
+  })
+
+  it('moves through all tabs and back, keeping each tab frame as it was left', async () => {
+    const { page } = phone
+    await signedIn(page, email)
+    const titles: string[] = []
+    for (const name of TABS) {
+      await switchTab(page, name)
+      titles.push((await title(page).textContent()) ?? '')
+      await frame(page, 'index-win', name).evaluate((el) => el.setAttribute('data-seen', '1'))
+    }
+    expect(titles).toEqual(['Velora订货平台', '订单', '查询', '报表', '设置'])
+    // home and order frames sit under the bar, the others right under the header
+    const headerBottom = await win(page, 'index-win').locator('[data-measure="header"]').evaluate((el) => el.getBoundingClientRect().bottom)
+    const top = (name: string) => frame(page, 'index-win', name).evaluate((el) => Math.round(el.getBoundingClientRect().top))
+    await expect(top('set_frame')).resolves.toBe(Math.round(headerBottom))
+    for (const name of [...TABS].reverse()) {
+      await switchTab(page, name)
+      await expect(frame(page, 'index-win', name).getAttribute('data-seen')).resolves.toBe('1')
+      await expect(page.locator(`.vl-frame[data-frame]:visible`).count()).resolves.toBe(1)
+    }
+    await expect(top('home_frame')).resolves.toBe(Math.round(headerBottom) + 51)
+    await screenshot(page, `shell-${mode}-tabs`)
+    expect(phone.errors.filter((e) => !e.includes('404'))).toEqual([])
+  })
+
+  it('opens every query, report and settings entry in its window', async () => {
+    const { page } = phone
+    await signedIn(page, email)
+    for (const [tab, names] of [
+      ['query_frame', QUERY],
+      ['report_frame', REPORT],
+      ['set_frame', SET],
+    ] as const) {
+      await switchTab(page, tab)
+      for (const name of names) {
+        await frame(page, 'index-win', tab).locator(`[data-open="${name}"]`).tap()
+        await waitForStack(page, ['root', 'index-win', `${name}-win`], 10000)
+        const opened = win(page, `${name}-win`)
+        await opened.locator('.vl-page').first().waitFor()
+        // a screen not built yet shows the host's page; either way the window can be left
+        await opened.locator('.vl-header-back, .vl-page-missing .vl-btn').first().tap()
+        await waitForStack(page, ['root', 'index-win'], 10000)
+      }
+    }
+  })
+
+  it('signs out from the settings tab; without "记住密码" the password field is empty afterwards', async () => {
+    const { page } = phone
+    await win(page, 'root').locator('.sh-login-remember').tap()
+    await signedIn(page, email)
+    await switchTab(page, 'set_frame')
+    await frame(page, 'index-win', 'set_frame').locator('.vl-base-btn', { hasText: '退出登录' }).tap()
+    const dialog = page.locator('[data-testid="confirm"]')
+    await dialog.locator('.vl-dialog-msg', { hasText: '是否退出登录?' }).waitFor()
+    await dialog.locator('.vl-dialog-btn', { hasText: '确定' }).tap()
+    await toast(page, '已退出当前操作员').waitFor()
+    await waitForStack(page, ['root'], 10000)
+    await expect(loginField(page, 'password').inputValue()).resolves.toBe('')
+    await expect(loginField(page, 'account').inputValue()).resolves.toBe(email)
+    expect(relayed.some((u) => u.includes('mobilelogout.action'))).toBe(true)
+    expect(await browserKept(page)).toContain('NOLOGIN=str-false')
+    await page.reload()
+    await loginField(page, 'account').waitFor()
+    await expect(loginField(page, 'password').inputValue()).resolves.toBe('')
+    await waitForStack(page, ['root'])
+    await screenshot(page, `shell-${mode}-signed-out`)
+  })
+})
