@@ -47,7 +47,7 @@ export class JsonEncoder {
    * @param size - the most workers to start
    */
   constructor(
-    private readonly fromBytes = 48 * 1024,
+    private readonly fromBytes = 16 * 1024,
     private readonly alwaysFromBytes = 1024 * 1024,
     private readonly size = Math.min(4, Math.max(1, availableParallelism() - 1)),
   ) {}
