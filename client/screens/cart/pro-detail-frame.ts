@@ -74,6 +74,12 @@ export function createProDetail(ctx: PageContext) {
     return text(s.line[row.field])
   }
 
+  /** What a row shows without an input: the value with its suffix. */
+  function readText(row: EditorRow): string {
+    const v = shown(row)
+    return v && row.suffix && !(row.field === 'taxrate' && jxc) ? v + row.suffix : v
+  }
+
   /** A value the operator entered (on change). */
   function change(field: string, value: string): void {
     if (RULE_FIELDS.includes(field)) send(input(s, { [field as RuleField]: value }, priceChange))
@@ -119,6 +125,7 @@ export function createProDetail(ctx: PageContext) {
     showDelete: mode === 'add' || mode === 'edit',
     editable,
     shown,
+    readText,
     change,
     save,
     del,
