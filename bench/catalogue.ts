@@ -1,0 +1,129 @@
+/**
+ * The catalogue on a cheap phone: Chromium at 4× CPU throttling, signed in
+ * as big@velora.demo (10,000 goods) against the demo back end and the
+ * gateway. Prints three figures:
+ *
+ *  (a) reply to first painted list, divided by JSON.parse of the same reply text (goal ≤ 2)
+ *  (b) DOM nodes under the list, at most over top, middle and bottom (goal ≤ 1,500)
+ *  (c) 95th percentile frame time scrolling from top to bottom (goal < 50 ms)
+ *
+ * Run with `npx tsx bench/catalogue.ts`.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createGateway, readSettings } from '../server/gateway/index'
+import { startDemo } from '../server/demo/index'
+import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const THROTTLE = 4
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+async function main(): Promise<void> {
+  // the bench measures the app as it is now, so it builds it first
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('vite build failed')
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-catalogue-'))
+  const demo = await startDemo({ dataDir, reset: true })
+  const gateway = await createGateway(
+    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
+    { log: () => {} },
+  )
+  const phone = await launchPhone()
+  try {
+    const { page, context } = phone
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+    // the goods list reply as the relay hands it over: its inner text is what the client parses
+    let replyText = ''
+    page.on('response', (res) => {
+      if (!res.url().endsWith('/relay') || !(res.request().postData() ?? '').includes('tradergoodsList')) return
+      res
+        .json()
+        .then((a: { text?: string }) => (replyText = a.text ?? ''))
+        .catch(() => {})
+    })
+
+    await page.goto(gateway.url + '/')
+    const root = win(page, 'root')
+    await root.locator('input[name="account"]').fill('big@velora.demo')
+    await root.locator('input[name="password"]').fill('123456')
+    await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
+    await waitForStack(page, ['root', 'index-win'], 30000)
+    const home = frame(page, 'index-win', 'home_frame')
+    await home.locator('.cg-item').first().waitFor({ timeout: 120000 })
+    await page.waitForFunction(() => performance.getEntriesByName('catalogue:painted').length > 0, null, { timeout: 60000 })
+    while (!replyText) await new Promise((r) => setTimeout(r, 50))
+
+    const toPaint = await page.evaluate(() => {
+      const reply = performance.getEntriesByName('catalogue:reply').at(-1)!
+      const painted = performance.getEntriesByName('catalogue:painted').at(-1)!
+      return painted.startTime - reply.startTime
+    })
+    const parse = median(
+      await page.evaluate((text) => {
+        const runs: number[] = []
+        for (let i = 0; i < 5; i++) {
+          const t = performance.now()
+          JSON.parse(text)
+          runs.push(performance.now() - t)
+        }
+        return runs
+      }, replyText),
+    )
+
+    // scroll from top to bottom, a little more than a screen per frame, timing every frame
+    const scroll = await home.locator('.vl-page').first().evaluate(
+      (el) =>
+        new Promise<{ frames: number[]; nodes: number[]; count: number }>((resolve) => {
+          const list = el.querySelector('[data-testid="goods-list"]')!
+          const nodes = [list.querySelectorAll('*').length]
+          const frames: number[] = []
+          const step = 1200
+          let last = 0
+          const tick = (t: number) => {
+            if (last) frames.push(t - last)
+            last = t
+            const bottom = el.scrollHeight - el.clientHeight
+            if (el.scrollTop >= bottom) {
+              nodes.push(list.querySelectorAll('*').length)
+              resolve({ frames, nodes, count: list.querySelectorAll('.cg-item').length })
+              return
+            }
+            el.scrollTop = Math.min(bottom, el.scrollTop + step)
+            if (Math.abs(el.scrollTop - bottom / 2) < step) nodes.push(list.querySelectorAll('*').length)
+            requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(tick)
+        }),
+    )
+    const sorted = [...scroll.frames].sort((a, b) => a - b)
+    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+    const listed = await page.evaluate(() => document.querySelector('[data-testid="goods-list"]')?.getBoundingClientRect().height ?? 0)
+
+    console.log(`catalogue bench: big@velora.demo, CPU throttling ${THROTTLE}×, reply ${(replyText.length / 1e6).toFixed(2)} MB, list ${Math.round(listed)} px`)
+    console.log(`(a) reply → first painted list / JSON.parse: ${toPaint.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(toPaint / parse).toFixed(2)} (goal ≤ 2)`)
+    console.log(`(b) DOM nodes under the list (max of top, middle, bottom) / 1500: ${Math.max(...scroll.nodes)} / 1500 = ${(Math.max(...scroll.nodes) / 1500).toFixed(2)} (goal ≤ 1)`)
+    console.log(`(c) p95 frame while scrolling ${scroll.frames.length} frames top to bottom / 50 ms: ${p95.toFixed(1)} / 50 = ${(p95 / 50).toFixed(2)} (goal < 1)`)
+    if (phone.errors.length) console.log('page errors:', phone.errors.join('\n'))
+  } finally {
+    await phone.close()
+    await gateway.close()
+    await demo.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
