@@ -39,6 +39,32 @@ describe('web host windows', () => {
     expect(phone.errors).toEqual([])
   })
 
+  it('pulling the frame down shows the refresh header; releasing past the threshold refreshes once', async () => {
+    const { page } = phone
+    await openDemo()
+    const f = frame(page, 'demo-win', 'demo-frame')
+    const touch = (type: string, y: number) =>
+      f.locator('.vl-page').evaluate(
+        (el, [type, y]) => {
+          const t = new Touch({ identifier: 1, target: el, clientX: 180, clientY: y as number })
+          const list = type === 'touchend' ? [] : [t]
+          el.dispatchEvent(new TouchEvent(type as string, { touches: list, changedTouches: [t], bubbles: true, cancelable: true }))
+        },
+        [type, y] as const,
+      )
+    await touch('touchstart', 150)
+    await touch('touchmove', 190)
+    await expect(f.locator('.vl-pull-head').textContent()).resolves.toContain('下拉刷新...')
+    await touch('touchmove', 300)
+    const head = f.locator('.vl-pull-head')
+    await expect(head.textContent()).resolves.toContain('松开刷新...')
+    await expect(head.textContent()).resolves.toMatch(/最后更新：今天 \d\d:\d\d/)
+    await expect(head.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).resolves.toEqual(['rgb(238, 238, 238)', 'rgb(153, 153, 153)'])
+    await screenshot(page, 'host-pull-refresh')
+    await touch('touchend', 300)
+    await f.locator('#pulls').filter({ hasText: 'pull 1' }).waitFor()
+  })
+
   it('events travel between two windows, and a header button reaches its frame', async () => {
     const { page } = phone
     await openDemo()
