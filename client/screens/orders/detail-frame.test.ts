@@ -13,24 +13,76 @@ import addJxc from './fixtures/add-jxc.json'
 
 const BASE = 'http://erp.test:8080'
 const PATHS = {
-  erp: { detail: '/sa/saorder/sorderEdit!doGetEditData.action', add: '/sa/saorder/sorderEdit!doGetAddnewData.action', save: '/sa/saorder/sorderEdit!save.action' },
-  jxc: { detail: '/cbp/order/orderEdit!doGetEditData.action', add: '/cbp/order/orderEdit!doGetAddnewData.action', save: '/cbp/order/orderEdit!save.action' },
+  erp: {
+    detail: '/sa/saorder/sorderEdit!doGetEditData.action',
+    add: '/sa/saorder/sorderEdit!doGetAddnewData.action',
+    save: '/sa/saorder/sorderEdit!save.action',
+  },
+  jxc: {
+    detail: '/cbp/order/orderEdit!doGetEditData.action',
+    add: '/cbp/order/orderEdit!doGetAddnewData.action',
+    save: '/cbp/order/orderEdit!save.action',
+  },
 }
 
 const erpDetail = () => ({
   errNo: 0,
   master: {
-    billid: 41, billcode: 'SO-0041', billdate: '2024-05-01', revdate: '2024-05-03', billto: '上海市浦东新区', amount: 56.5,
-    moneyid: 0, moneyname: '人民币', moneycode: '¥', closed: 0, status: 0, a00OldJsonValue: '{"x":1}', memo: null,
+    billid: 41,
+    billcode: 'SO-0041',
+    billdate: '2024-05-01',
+    revdate: '2024-05-03',
+    billto: '上海市浦东新区',
+    amount: 56.5,
+    moneyid: 0,
+    moneyname: '人民币',
+    moneycode: '¥',
+    closed: 0,
+    status: 0,
+    a00OldJsonValue: '{"x":1}',
+    memo: null,
   },
   detail1: [
-    { billid: 41, itemno: 1, goodsid: 101, goodsname: '矿泉水', shortname: '水', price: 8.849557522123893, quantity: 2, taxrate: 13, amount: 20, unitname: '箱' },
-    { billid: 41, itemno: 2, goodsid: 102, goodsname: '饼干', price: 32.3, quantity: 1, taxrate: 13, amount: 36.5, unitname: '盒', a00oldjsonvalue: '{}', memo: null },
+    {
+      billid: 41,
+      itemno: 1,
+      goodsid: 101,
+      goodsname: '矿泉水',
+      shortname: '水',
+      price: 8.849557522123893,
+      quantity: 2,
+      taxrate: 13,
+      amount: 20,
+      unitname: '箱',
+    },
+    {
+      billid: 41,
+      itemno: 2,
+      goodsid: 102,
+      goodsname: '饼干',
+      price: 32.3,
+      quantity: 1,
+      taxrate: 13,
+      amount: 36.5,
+      unitname: '盒',
+      a00oldjsonvalue: '{}',
+      memo: null,
+    },
   ],
 })
 const jxcDetail = () => ({
   errNo: 0,
-  master: { sorderid: 9, code: 'XD-0009', billdate: '2024-05-02', takedate: '2024-05-04', shipto: '杭州市西湖区', amount: 30.6, moneycode: '¥', closed: 'F', clientid: 3 },
+  master: {
+    sorderid: 9,
+    code: 'XD-0009',
+    billdate: '2024-05-02',
+    takedate: '2024-05-04',
+    shipto: '杭州市西湖区',
+    amount: 30.6,
+    moneycode: '¥',
+    closed: 'F',
+    clientid: 3,
+  },
   detail1: [
     { sorderid: 9, itemno: 1, goodsid: 201, goodsname: '茶叶', price: 10, quantity: 1, taxrate: 16, amount: 11.6, closed: 'F' },
     { sorderid: 9, itemno: 2, goodsid: 202, goodsname: '咖啡', price: 16.38, quantity: 1, taxrate: 16, amount: 19, closed: 'F' },
@@ -42,7 +94,16 @@ const templates = {
 }
 
 const erpRow = (over: Record<string, unknown> = {}) => {
-  const row: Record<string, any> = { billid: 41, billcode: 'SO-0041', finished: 0, status: 0, billstate: 0, closed: 0, approvedid: 0, ...over }
+  const row: Record<string, any> = {
+    billid: 41,
+    billcode: 'SO-0041',
+    finished: 0,
+    status: 0,
+    billstate: 0,
+    closed: 0,
+    approvedid: 0,
+    ...over,
+  }
   row.STATUS = getStatus(row, true)
   row.btns = getBtns(row, 0, 'erp', true)
   return row
@@ -53,7 +114,12 @@ const jxcRow = () => {
   return row
 }
 
-function open(mode: 'erp' | 'jxc', item: Record<string, unknown>, type: string, save: (req: RecordedRequest) => HttpResult = () => reply({ errNo: 0 })) {
+function open(
+  mode: 'erp' | 'jxc',
+  item: Record<string, unknown>,
+  type: string,
+  save: (req: RecordedRequest) => HttpResult = () => reply({ errNo: 0 }),
+) {
   const host = new MemoryHost()
   const { _g } = services(host.page('root'))
   _g.setLS('SYMBOL', mode)
@@ -92,8 +158,16 @@ describe('loading an order', () => {
     await host.flush()
     expect(host.requests[0].params).toMatchObject({ billId: '41', pageSize: '10', start: '0' })
     expect(vm.state).toMatchObject({
-      billcode: 'SO-0041', billdate: '2024-05-01', revdate: '2024-05-03', billto: '上海市浦东新区', moneyname: '人民币',
-      statusname: '未提交', amount: 56.5, closed: 0, showStop: false, btns: [{ title: '保存订单', key: 'save' }],
+      billcode: 'SO-0041',
+      billdate: '2024-05-01',
+      revdate: '2024-05-03',
+      billto: '上海市浦东新区',
+      moneyname: '人民币',
+      statusname: '未提交',
+      amount: 56.5,
+      closed: 0,
+      showStop: false,
+      btns: [{ title: '保存订单', key: 'save' }],
     })
     expect(vm.state.detailList.map((l) => l.price)).toEqual(['8.85', '32.30'])
   })
@@ -102,7 +176,14 @@ describe('loading an order', () => {
     const { host, vm } = open('jxc', jxcRow(), '查看不可编辑')
     await host.flush()
     expect(host.requests[0].params.billId).toBe('9')
-    expect(vm.state).toMatchObject({ billcode: 'XD-0009', revdate: '2024-05-04', billto: '杭州市西湖区', btns: [], showStop: true, closed: 'F' })
+    expect(vm.state).toMatchObject({
+      billcode: 'XD-0009',
+      revdate: '2024-05-04',
+      billto: '杭州市西湖区',
+      btns: [],
+      showStop: true,
+      closed: 'F',
+    })
     expect(vm.state.detailList[1].price).toBe(16.38)
   })
 
@@ -202,9 +283,19 @@ describe('saving', () => {
   })
 
   it.each<[string, () => HttpResult, string[], boolean]>([
-    ['a refusal is shown as it is', () => reply({ errNo: 3, errMsg: '订单已提交或已审核，不能修改' }), ['订单已提交或已审核，不能修改'], false],
+    [
+      'a refusal is shown as it is',
+      () => reply({ errNo: 3, errMsg: '订单已提交或已审核，不能修改' }),
+      ['订单已提交或已审核，不能修改'],
+      false,
+    ],
     ['no reply shows the failure as JSON', () => failure('网络连接失败'), ['{"ok":false,"msg":"网络连接失败"}'], false],
-    ['a re-login text ends the session', () => reply({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' }), ['您没有登陆或长时间没使用，请重新登陆'], true],
+    [
+      'a re-login text ends the session',
+      () => reply({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' }),
+      ['您没有登陆或长时间没使用，请重新登陆'],
+      true,
+    ],
   ])('%s', async (_name, answer, toasts, relogin) => {
     const { host, vm, closed } = open('erp', erpRow(), '查看可编辑', answer)
     await host.flush()

@@ -52,7 +52,8 @@ export function createOrderDetail(ctx: PageContext) {
   const state = reactive({
     pageMode,
     serverMode,
-    btns: row.STATUS === '未提交' || type === '再次下单' ? [{ title: '保存订单', key: 'save' }] : ([] as Array<{ title: string; key: string }>),
+    btns:
+      row.STATUS === '未提交' || type === '再次下单' ? [{ title: '保存订单', key: 'save' }] : ([] as Array<{ title: string; key: string }>),
     showStop: rowBtns.some((b) => b.key === 'stop'),
     check: false,
     billdate: '' as unknown,

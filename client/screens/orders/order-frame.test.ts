@@ -85,7 +85,12 @@ describe('order list loading', () => {
     await host.flush()
     send('refresh-orderframe', { type: 'endDate', value: '2024-06-01' })
     await host.flush()
-    expect(host.requests[1].params).toMatchObject({ beginDate: '2024-04-15', sdate: '2024-04-15', endDate: '2024-06-01', edate: '2024-06-01' })
+    expect(host.requests[1].params).toMatchObject({
+      beginDate: '2024-04-15',
+      sdate: '2024-04-15',
+      endDate: '2024-06-01',
+      edate: '2024-06-01',
+    })
     send('refresh-orderframe', { type: 'beginDate', value: '2024-03-01' })
     await host.flush()
     expect(host.requests[2].params).toMatchObject({ beginDate: '2024-03-01', sdate: '2024-03-01', endDate: '2024-06-01' })
@@ -131,9 +136,30 @@ describe('order actions', () => {
   const refused = () => reply({ errNo: 1, errMsg: '订单已进入审批，不能撤销' })
 
   it.each<[string, 'erp' | 'jxc', boolean, Server, string[], string[]]>([
-    ['erp workflow: revoke, then delete, then reload', 'erp', true, { [REBACK]: ok, [ERP_DELETE]: ok }, [REBACK, ERP_DELETE, ERP_LIST], ['已撤销订单', '已删除订单', '已刷新列表']],
-    ['erp workflow: a failed revoke deletes nothing', 'erp', true, { [REBACK]: refused, [ERP_DELETE]: ok }, [REBACK], ['订单已进入审批，不能撤销']],
-    ['erp workflow: a failed delete does not reload', 'erp', true, { [REBACK]: ok, [ERP_DELETE]: refused }, [REBACK, ERP_DELETE], ['已撤销订单', '订单已进入审批，不能撤销']],
+    [
+      'erp workflow: revoke, then delete, then reload',
+      'erp',
+      true,
+      { [REBACK]: ok, [ERP_DELETE]: ok },
+      [REBACK, ERP_DELETE, ERP_LIST],
+      ['已撤销订单', '已删除订单', '已刷新列表'],
+    ],
+    [
+      'erp workflow: a failed revoke deletes nothing',
+      'erp',
+      true,
+      { [REBACK]: refused, [ERP_DELETE]: ok },
+      [REBACK],
+      ['订单已进入审批，不能撤销'],
+    ],
+    [
+      'erp workflow: a failed delete does not reload',
+      'erp',
+      true,
+      { [REBACK]: ok, [ERP_DELETE]: refused },
+      [REBACK, ERP_DELETE],
+      ['已撤销订单', '订单已进入审批，不能撤销'],
+    ],
   ])('%s', async (_name, mode, workflow, server, sent, toasts) => {
     const { host, send, paths } = chain(server, mode, workflow, erpRows)
     await host.flush()
@@ -151,7 +177,14 @@ describe('order actions', () => {
     send('order_frame-base-btn-click', { key: 'delete', index: 0 })
     await host.flush()
     expect(paths().slice(1)).toEqual([REBACK, ERP_LIST])
-    expect(host.requests[1].params).toMatchObject({ billid: '11', approvedid: '501', billtypeid: '12', donestep: '0', isAudit: 'false', kind: '1' })
+    expect(host.requests[1].params).toMatchObject({
+      billid: '11',
+      approvedid: '501',
+      billtypeid: '12',
+      donestep: '0',
+      isAudit: 'false',
+      kind: '1',
+    })
   })
 
   it.each([

@@ -58,7 +58,9 @@ describe('order detail frame', () => {
     ],
   }
   const open = (type: string, row: Record<string, unknown>) => {
-    const host = hostFor('erp', (path) => (path.includes('AddnewData') ? { errNo: 0, master: { billcode: 'SO-9', billdate: '2024-05-15' } } : detail))
+    const host = hostFor('erp', (path) =>
+      path.includes('AddnewData') ? { errNo: 0, master: { billcode: 'SO-9', billdate: '2024-05-15' } } : detail,
+    )
     host.page('detail-win', 'detail-frame', { pageParam: { item: row, type, winName: 'index-win' } })
     const w = mountOnPage(host, { win: 'detail-win', frame: 'detail-frame' }, DetailFrame)
     return { host, w }

@@ -57,7 +57,14 @@ function state(over: Partial<SaveState>): SaveState {
 }
 
 const jxc = (over: Partial<SaveState>) =>
-  state({ serverMode: 'jxc', master: jxcMaster, lines: [{ sorderid: 9, goodsid: 5, quantity: 1, amount: 30 }], closed: 'F', billcode: 'XD-NEW', ...over })
+  state({
+    serverMode: 'jxc',
+    master: jxcMaster,
+    lines: [{ sorderid: 9, goodsid: 5, quantity: 1, amount: 30 }],
+    closed: 'F',
+    billcode: 'XD-NEW',
+    ...over,
+  })
 
 // undefined: the parameter is not sent at all
 type Expect = Record<string, unknown>

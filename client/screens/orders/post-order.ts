@@ -13,14 +13,12 @@ export type PostOrderResult = HttpFailure | { ok: true; success: boolean; errNo:
  * when the reply or the failure arrives; a page closed meanwhile gets null.
  */
 export function postOrder(g: G, url: string, params: Params): Promise<PostOrderResult | null> {
-  return g.ctx.host.http
-    .request({ url, method: 'post', fields: toFields(params), timeout: 15, dataType: 'json' })
-    .then((r) => {
-      g.hideProgress()
-      if (g.ctx.closed) return null
-      if (!r.ok) return r
-      const body: Reply = r.body !== null && typeof r.body === 'object' ? (r.body as Reply) : {}
-      const { errNo, errMsg } = envelope(r.body)
-      return { ok: true as const, success: isErrNoZero(errNo), errNo, errMsg, body }
-    })
+  return g.ctx.host.http.request({ url, method: 'post', fields: toFields(params), timeout: 15, dataType: 'json' }).then((r) => {
+    g.hideProgress()
+    if (g.ctx.closed) return null
+    if (!r.ok) return r
+    const body: Reply = r.body !== null && typeof r.body === 'object' ? (r.body as Reply) : {}
+    const { errNo, errMsg } = envelope(r.body)
+    return { ok: true as const, success: isErrNoZero(errNo), errNo, errMsg, body }
+  })
 }

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenshot, waitForStack, win } from '../helpers'
+import { cardByCode, cards, cardWithBtn, dialog, orderTab, orders, phone, revokeOne, signIn, useDemoPhone } from './order-flows'
+
+useDemoPhone()
+
+const STATES = ['待审批', '审批中', '审批不通过', '审批通过', '未提交', '已完成']
+const shownDates = async (page: Page) =>
+  (await orders(page).locator('.ord-minor').allTextContents())
+    .filter((t) => t.startsWith('时间：'))
+    .map((t) => t.replace('时间：', '').slice(0, 10))
+
+describe.each([
+  ['erp', 'erp@velora.demo'],
+  ['jxc', 'jxc@velora.demo'],
+])('orders in mode %s', (mode, email) => {
+  it('lists the orders of the period with their states and actions, and follows the period of the header', async () => {
+    const { page } = phone
+    await signIn(page, email)
+    await orderTab(page)
+    const n = await cards(page).count()
+    expect(n).toBeGreaterThan(2)
+    await expect(cards(page).first().textContent()).resolves.toMatch(/单号：.+时间：\d{4}-\d{2}-\d{2}.*金额：¥\u00a0[\d.]+/)
+    const states = (await orders(page).locator('[data-test="order-state"]').allTextContents()).map((s) => s.replace('状态：', ''))
+    if (mode === 'erp') {
+      expect(states).toHaveLength(n)
+      for (const s of states) expect(STATES).toContain(s)
+      expect(states).toContain('待审批')
+    } else {
+      expect(states).toEqual([])
+    }
+    await expect(orders(page).locator('.vl-base-btn', { hasText: '再次下单' }).count()).resolves.toBe(n)
+    await screenshot(page, `orders-${mode}-list`)
+
+    // the end of the period moves back a month: the list keeps only the orders up to that day
+    const endBtn = win(page, 'index-win').locator('[data-testid="end-date"]')
+    const oldEnd = ((await endBtn.textContent()) ?? '').trim()
+    await endBtn.tap()
+    const picker = page.locator('.van-picker')
+    await picker.waitFor()
+    await page.waitForTimeout(400)
+    const months = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item')
+    const at = await months.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')))
+    expect(at).toBeGreaterThan(0)
+    await months.nth(at - 1).tap()
+    await page.waitForTimeout(500)
+    await picker.locator('.van-picker__confirm').tap()
+    await expect.poll(async () => ((await endBtn.textContent()) ?? '').trim(), { timeout: 5000 }).not.toBe(oldEnd)
+    const end = ((await endBtn.textContent()) ?? '').trim()
+    expect(end < oldEnd).toBe(true)
+    await expect.poll(async () => (await shownDates(page)).every((d) => d <= end), { timeout: 10000 }).toBe(true)
+    expect((await shownDates(page)).length).toBeLessThan(n)
+  })
+
+  it('stops an order and shows it stopped, then revokes another and sees it go', async () => {
+    const { page } = phone
+    await signIn(page, email)
+    await orderTab(page)
+
+    const { card, code } = await cardWithBtn(page, '中止订单')
+    await expect(card.locator('[data-test="stopped-mark"]').count()).resolves.toBe(0)
+    await card.locator('.vl-base-btn', { hasText: '中止订单' }).tap()
+    await waitForStack(page, ['root', 'index-win', 'detail-win'], 10000)
+    await dialog(page).locator('.vl-dialog-title', { hasText: '确认中止该订单？' }).waitFor()
+    await screenshot(page, `orders-${mode}-stop-confirm`)
+    await dialog(page).locator('.vl-dialog-btn', { hasText: '确定' }).tap()
+    await waitForStack(page, ['root', 'index-win'], 10000)
+    const stopped = cardByCode(page, code)
+    await stopped.locator('[data-test="stopped-mark"]').waitFor({ timeout: 10000 })
+    await expect(stopped.locator('.vl-base-btn', { hasText: '中止订单' }).count()).resolves.toBe(0)
+    await screenshot(page, `orders-${mode}-stopped`)
+
+    // erp revokes the order waiting for approval (and deletes it), jxc deletes an open one
+    const gone = await revokeOne(page, code)
+    await expect(cardByCode(page, gone).count()).resolves.toBe(0)
+    expect(phone.errors).toEqual([])
+  })
+})
