@@ -14,6 +14,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The product app through the gateway, with the demo back end behind it. */
     appUrl: string
+    /** The same as appUrl. */
+    baseUrl: string
     /** The host harness (test pages) through a second gateway on the same demo back end. */
     harnessUrl: string
     accounts: Array<{ email: string; password: string; family: 'erp' | 'jxc'; note: string }>
@@ -51,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw err
   }
   project.provide('appUrl', gateways[0].url)
+  project.provide('baseUrl', gateways[0].url)
   project.provide('harnessUrl', gateways[1].url)
   project.provide('accounts', demo.accounts)
 
