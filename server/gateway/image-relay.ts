@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import type { AppInstance } from './instances'
 import { isAllowedFor, type RelayContext } from './relay'
-import { discardBody, sendUpstream } from './upstream'
+import { discardBody, exchangeStreamed, followRedirects } from './upstream'
 import { sendText } from './http-util'
 
 const IMAGE_TIMEOUT_MS = 30_000
@@ -32,14 +32,11 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, req:
   const onClose = () => controller.abort()
   res.once('close', onClose)
   try {
-    const reply = await sendUpstream(ctx.agent, {
-      method: 'GET',
-      url: target,
-      jar: instance.jar,
-      isAllowed: (u) => isAllowedFor(ctx, instance, u),
-      signal: controller.signal,
-      accept: 'image/*',
-    })
+    const result = await followRedirects(
+      { method: 'GET', url: target, jar: instance.jar, isAllowed: (u) => isAllowedFor(ctx, instance, u), accept: 'image/*' },
+      (method, url, headers) => exchangeStreamed(ctx.agent, method, url, headers, controller.signal),
+    )
+    const reply = result.ok ? result.reply : result
     if (!reply.ok) {
       log(reply.status ?? '-', reply.kind)
       return sendText(res, reply.kind === 'not-allowed' ? 403 : 404, 'no such picture')

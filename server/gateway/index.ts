@@ -6,7 +6,7 @@ import { handleRelay, type RelayContext } from './relay'
 import { handleImage } from './image-relay'
 import { StaticFiles } from './static-files'
 import { createUpstreamAgent } from './upstream'
-import { JsonEncoder } from './json-bytes'
+import { UpstreamThreads } from './upstream-threads'
 import { APP_CSP, INERT_CSP, sendJson, sendText, setCommonHeaders } from './http-util'
 import type { GatewaySettings } from './settings'
 
@@ -21,6 +21,8 @@ export interface GatewayOptions {
   log?: (line: string) => void
   /** Bounds of the in-memory app instances (tests shorten them). */
   instances?: { idleMs?: number; maxInstances?: number }
+  /** Threads for upstream exchanges; 0 runs them on the main thread. A few, by the cores, by default. */
+  relayThreads?: number
 }
 
 export interface Gateway {
@@ -44,14 +46,16 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 export async function createGateway(settings: GatewaySettings, opts: GatewayOptions = {}): Promise<Gateway> {
   const registry = new InstanceRegistry(opts.instances)
   const agent = createUpstreamAgent(settings.maxReplyBytes)
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const threads = new UpstreamThreads(agent, settings.maxReplyBytes, log, opts.relayThreads)
+  await threads.start()
   const ctx: RelayContext = {
     settings,
     trackingOrigin: settings.trackingUrl ? new URL(settings.trackingUrl).origin : undefined,
     registry,
     agent,
-    encoder: new JsonEncoder(),
-    active: 0,
-    log: opts.log ?? ((line) => console.log(line)),
+    threads,
+    log,
   }
   const files = new StaticFiles(opts.staticDir ?? DEFAULT_DIST)
   const appConfig = JSON.stringify({
@@ -111,7 +115,7 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
         server.close(() => resolve())
         server.closeAllConnections()
       })
-      await Promise.all([agent.destroy(), ctx.encoder.close()])
+      await Promise.all([agent.destroy(), threads.close()])
     },
   }
 }

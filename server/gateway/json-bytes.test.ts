@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { JsonEncoder, jsonWithStringBytes } from './json-bytes'
+import { jsonWithStringBytes } from './json-bytes'
 
 const CASES: Array<[string, Buffer]> = [
     ['plain', Buffer.from('{"errNo":0,"name":"苹果"}')],
@@ -14,18 +14,5 @@ const readBack = (out: Buffer) => JSON.parse(new TextDecoder().decode(out))
 describe('jsonWithStringBytes', () => {
   it.each(CASES)('reads back as the decoded text: %s', (_, bytes) => {
     expect(readBack(jsonWithStringBytes('{"ok":true,"text":', bytes, '}'))).toEqual({ ok: true, text: bytes.toString('utf8') })
-  })
-})
-
-describe('JsonEncoder', () => {
-  it('gives the same bytes on its workers, for many texts at once', async () => {
-    const encoder = new JsonEncoder(0, 0, 2)
-    try {
-      const texts = [...CASES.map(([, b]) => b), Buffer.from('{"名称":"梨"}'.repeat(20_000))]
-      const outs = await Promise.all(texts.map((b) => encoder.encode('{"text":', Buffer.from(b), '}')))
-      expect(outs.map((o) => readBack(o).text)).toEqual(texts.map((b) => b.toString('utf8')))
-    } finally {
-      await encoder.close()
-    }
   })
 })

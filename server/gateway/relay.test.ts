@@ -12,6 +12,7 @@ let stranger: Peer
 let tracking: Peer
 let gateway: Awaited<ReturnType<typeof startGateway>>
 let loginScript = ''
+const CATALOGUE = Array.from({ length: 80 }, (_, i) => ({ goodsid: i, name: `商品 "${i}" \\ 精选\n`, specs: '500g×12' }))
 let sessions = 0
 
 function json(res: ServerResponse, value: unknown, headers: Record<string, string> = {}) {
@@ -49,6 +50,8 @@ beforeAll(async () => {
       case '/loop':
         res.writeHead(302, { location: `/loop?n=${n + 1}` })
         return res.end()
+      case '/catalogue':
+        return json(res, CATALOGUE)
       case '/gbk':
         res.writeHead(200, { 'content-type': 'text/plain; charset=GBK' })
         return res.end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3]))
@@ -171,6 +174,20 @@ describe('requests', () => {
     const browser = new Browser(gateway)
     await signIn(browser)
     expect(await browser.relay({ url: erp.origin + '/gbk' })).toEqual({ ok: true, status: 200, text: '你好' })
+    expect(await erpText(browser, '/catalogue')).toEqual(CATALOGUE)
+  })
+
+  it('relays on the main thread as well, when there are no relay threads', async () => {
+    const inPlace = await startGateway({ loginService: login.origin }, { relayThreads: 0 })
+    try {
+      const browser = new Browser(inPlace)
+      loginScript = loginAnswer()
+      await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
+      expect(await erpText(browser, '/catalogue')).toEqual(CATALOGUE)
+      expect(await browser.relay({ url: erp.origin + '/gbk' })).toEqual({ ok: true, status: 200, text: '你好' })
+    } finally {
+      await inPlace.close()
+    }
   })
 
   it('enforces the time-out, at least one second', async () => {
@@ -276,6 +293,7 @@ describe('logs', () => {
       expect.stringMatching(/^relay GET http:\/\/127\.0\.0\.1:\d+ \/mobile\/login\.action 200 [\d.]+ms ok$/),
       expect.stringMatching(/^relay POST http:\/\/127\.0\.0\.1:\d+ \/echo 200 [\d.]+ms ok$/),
     ])
+    expect(gateway.logs.filter((l) => l.startsWith('relay thread'))).toEqual([]) // the threads did start
     const all = gateway.logs.join('\n')
     for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'JSESSIONID', 'server-only-app-key', 'a@b.c', '?']) {
       expect(all).not.toContain(secret)

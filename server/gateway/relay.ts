@@ -6,8 +6,8 @@ import type { AppInstance, InstanceRegistry } from './instances'
 import type { GatewaySettings } from './settings'
 import { CALLBACK_NAME, parseJsonp } from './jsonp'
 import { signTrackingFields } from './tracking-sign'
-import { charsetOf, decodeBody, readBody, sendUpstream, type FailureKind } from './upstream'
-import type { JsonEncoder } from './json-bytes'
+import { charsetOf, decodeBody, followRedirects, type FailureKind } from './upstream'
+import type { UpstreamThreads } from './upstream-threads'
 import { readRequestBody } from './http-util'
 
 const gzipAsync = promisify(gzip)
@@ -33,9 +33,7 @@ export interface RelayContext {
   trackingOrigin: string | undefined
   registry: InstanceRegistry
   agent: Agent
-  encoder: JsonEncoder
-  /** Relay requests being handled right now. */
-  active: number
+  threads: UpstreamThreads
   log(line: string): void
 }
 
@@ -52,15 +50,6 @@ export function isAllowedFor(ctx: RelayContext, instance: AppInstance, url: URL)
 
 /** Handles `POST /relay`. */
 export async function handleRelay(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  ctx.active++
-  try {
-    await relay(ctx, instance, req, res)
-  } finally {
-    ctx.active--
-  }
-}
-
-async function relay(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const started = performance.now()
   let target: URL | undefined
   let method = 'post'
@@ -103,30 +92,32 @@ async function relay(ctx: RelayContext, instance: AppInstance, req: IncomingMess
   const onClose = () => controller.abort()
   res.once('close', onClose)
   try {
-    const reply = await sendUpstream(ctx.agent, {
-      method: call.method === 'get' ? 'GET' : 'POST',
-      url,
-      form,
-      jar: instance.jar,
-      isAllowed: (u) => isAllowedFor(ctx, instance, u),
-      signal: controller.signal,
-      accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
-    })
-    if (!reply.ok) return await answer(reply)
-    const data = await readBody(reply, ctx.settings.maxReplyBytes, controller.signal)
-    if (typeof data === 'string') return await answer({ ok: false, kind: data, status: reply.status })
-    const charset = charsetOf(reply.headers['content-type'])
-    if (call.dataType !== 'jsonp' && charset === 'utf-8') {
-      // the common case, and the large replies: no decoding, no re-encoding
-      const encoded = await ctx.encoder.encode(`{"ok":true,"status":${reply.status},"text":`, data, '}', ctx.active - 1)
-      return await answer({ ok: true, status: reply.status }, encoded)
+    const maxBytes = ctx.settings.maxReplyBytes
+    const encode = call.dataType !== 'jsonp'
+    const result = await followRedirects(
+      {
+        method: call.method === 'get' ? 'GET' : 'POST',
+        url,
+        form,
+        jar: instance.jar,
+        isAllowed: (u) => isAllowedFor(ctx, instance, u),
+        accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
+      },
+      (m, u, headers, f) => ctx.threads.exchange({ method: m, url: u.href, headers, form: f, maxBytes, encode }, controller.signal),
+    )
+    if (!result.ok) return await answer(result)
+    const { reply } = result
+    if (reply.encoded) {
+      // a UTF-8 reply, written into the answer on a relay thread
+      const { buffer, byteOffset, byteLength } = reply.encoded
+      return await answer({ ok: true, status: reply.status }, Buffer.from(buffer, byteOffset, byteLength))
     }
-    const text = decodeBody(data, charset)
+    const text = decodeBody(reply.body ?? new Uint8Array(), charsetOf(reply.contentType))
     if (call.dataType !== 'jsonp') return await answer({ ok: true, status: reply.status, text })
 
     const parsed = parseJsonp(text, call.callbackName ?? '')
     if (!parsed) return await answer({ ok: false, kind: 'bad-reply', status: reply.status })
-    if (reply.url.origin === ctx.settings.loginService) learnErpOrigin(ctx, instance, parsed.value.url)
+    if (result.url.origin === ctx.settings.loginService) learnErpOrigin(ctx, instance, parsed.value.url)
     return await answer({ ok: true, status: reply.status, text: parsed.json })
   } finally {
     clearTimeout(timer)

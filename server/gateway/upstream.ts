@@ -1,22 +1,42 @@
 import { Agent, request, type Dispatcher } from 'undici'
 import type { CookieJar } from 'tough-cookie'
+import { jsonWithStringBytes } from './json-bytes'
 
 /** Why a relayed request produced no usable reply. */
 export type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request'
 
-/** A reply whose headers have arrived; the body is still to be read (or streamed). */
-export interface UpstreamReply {
+export type Failure = { ok: false; kind: FailureKind; status?: number }
+
+/** What every exchange reports, so that redirects and cookies can be handled alike. */
+export interface HopHead {
   ok: true
   status: number
-  headers: Dispatcher.ResponseData['headers']
-  body: Dispatcher.ResponseData['body']
-  /** The URL that answered, after redirects. */
-  url: URL
+  setCookie: string[]
+  /** Set on a redirect; its body has been dropped then. */
+  location?: string
 }
 
-export type UpstreamResult = UpstreamReply | { ok: false; kind: FailureKind; status?: number }
+/** One request as a thread can carry it: no objects, only texts. */
+export interface HopRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  form?: string
+  maxBytes: number
+  /** Write a UTF-8 reply straight into the relay's success answer. */
+  encode: boolean
+}
 
-export interface UpstreamRequest {
+/** A whole, buffered reply. */
+export interface HopReply extends HopHead {
+  contentType: string
+  /** The relay's success answer as JSON bytes, when asked to encode and the reply is UTF-8. */
+  encoded?: Uint8Array
+  /** The reply body otherwise. */
+  body?: Uint8Array
+}
+
+export interface RedirectRequest {
   method: 'GET' | 'POST'
   url: URL
   /** A form-encoded body (POST only). */
@@ -24,7 +44,6 @@ export interface UpstreamRequest {
   jar: CookieJar
   /** Decides for the first URL and each redirect target. */
   isAllowed(url: URL): boolean
-  signal: AbortSignal
   accept: string
 }
 
@@ -47,10 +66,15 @@ export function createUpstreamAgent(maxReplyBytes: number): Agent {
 }
 
 /**
- * Sends a request with the instance's cookies, stores the cookies of every reply, and
- * follows at most three redirects, each only when the target is allowed.
+ * Sends a request with the instance's cookies through `send`, stores the cookies of every
+ * reply, and follows at most three redirects, each only when the target is allowed.
+ *
+ * @returns the last reply and the URL that gave it
  */
-export async function sendUpstream(agent: Agent, req: UpstreamRequest): Promise<UpstreamResult> {
+export async function followRedirects<H extends HopHead>(
+  req: RedirectRequest,
+  send: (method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined) => Promise<H | Failure>,
+): Promise<{ ok: true; reply: H; url: URL } | Failure> {
   let { method, url, form } = req
   for (let hop = 0; ; hop++) {
     if (!req.isAllowed(url)) return { ok: false, kind: 'not-allowed' }
@@ -58,44 +82,85 @@ export async function sendUpstream(agent: Agent, req: UpstreamRequest): Promise<
     const cookie = req.jar.getCookieStringSync(url.href)
     if (cookie) headers.cookie = cookie
     if (form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
-    let res: Dispatcher.ResponseData
+    const reply = await send(method, url, headers, form)
+    if (!reply.ok) return reply
+    for (const line of reply.setCookie) req.jar.setCookieSync(line, url.href, { ignoreError: true })
+    if (reply.location === undefined) return { ok: true, reply, url }
+    if (hop === MAX_REDIRECTS) return { ok: false, kind: 'not-allowed', status: reply.status }
     try {
-      res = await request(url, { method, headers, body: form, dispatcher: agent, signal: req.signal })
-    } catch (error) {
-      return { ok: false, kind: failureKind(error, req.signal) }
-    }
-    storeCookies(req.jar, res.headers['set-cookie'], url)
-    const location = res.headers.location
-    if (!REDIRECTS.has(res.statusCode) || typeof location !== 'string') {
-      return { ok: true, status: res.statusCode, headers: res.headers, body: res.body, url }
-    }
-    await res.body.dump({ limit: 65536 }).catch(() => undefined)
-    if (hop === MAX_REDIRECTS) return { ok: false, kind: 'not-allowed', status: res.statusCode }
-    try {
-      url = new URL(location, url)
+      url = new URL(reply.location, url)
     } catch {
-      return { ok: false, kind: 'bad-reply', status: res.statusCode }
+      return { ok: false, kind: 'bad-reply', status: reply.status }
     }
-    if (res.statusCode === 303 || (method === 'POST' && res.statusCode <= 302)) {
+    if (reply.status === 303 || (method === 'POST' && reply.status <= 302)) {
       method = 'GET'
       form = undefined
     }
   }
 }
 
-/** Reads a whole body, failing with "too-large" past the limit. */
-export async function readBody(reply: UpstreamReply, maxBytes: number, signal: AbortSignal): Promise<Buffer | FailureKind> {
-  const declared = Number(reply.headers['content-length'])
-  if (declared > maxBytes) {
-    discardBody(reply.body)
-    return 'too-large'
-  }
+/** Sends one request and reads its whole reply within `maxBytes`. Runs on a relay thread or in place. */
+export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSignal): Promise<HopReply | Failure> {
+  let res: Dispatcher.ResponseData
   try {
-    const data = Buffer.from(await reply.body.arrayBuffer())
-    return data.length > maxBytes ? 'too-large' : data
+    res = await request(hop.url, { method: hop.method, headers: hop.headers, body: hop.form, dispatcher: agent, signal })
   } catch (error) {
-    return failureKind(error, signal)
+    return { ok: false, kind: failureKind(error, signal) }
   }
+  const status = res.statusCode
+  const head = readHead(res)
+  const contentType = String(res.headers['content-type'] ?? '')
+  if (head.location !== undefined) {
+    await res.body.dump({ limit: 65536 }).catch(() => undefined)
+    return { ...head, contentType }
+  }
+  if (Number(res.headers['content-length']) > hop.maxBytes) {
+    discardBody(res.body)
+    return { ok: false, kind: 'too-large', status }
+  }
+  let data: Buffer
+  try {
+    data = Buffer.from(await res.body.arrayBuffer())
+  } catch (error) {
+    return { ok: false, kind: failureKind(error, signal), status }
+  }
+  if (data.length > hop.maxBytes) return { ok: false, kind: 'too-large', status }
+  if (hop.encode && charsetOf(contentType) === 'utf-8') {
+    return { ...head, contentType, encoded: jsonWithStringBytes(`{"ok":true,"status":${status},"text":`, data, '}') }
+  }
+  return { ...head, contentType, body: data }
+}
+
+/** A reply whose body is streamed on (pictures). */
+export interface StreamedReply extends HopHead {
+  headers: Dispatcher.ResponseData['headers']
+  body: Dispatcher.ResponseData['body']
+}
+
+/** Sends one request on this thread and hands its body over as a stream. */
+export async function exchangeStreamed(
+  agent: Agent,
+  method: 'GET' | 'POST',
+  url: URL,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<StreamedReply | Failure> {
+  try {
+    const res = await request(url, { method, headers, dispatcher: agent, signal })
+    const head = readHead(res)
+    if (head.location !== undefined) await res.body.dump({ limit: 65536 }).catch(() => undefined)
+    return { ...head, headers: res.headers, body: res.body }
+  } catch (error) {
+    return { ok: false, kind: failureKind(error, signal) }
+  }
+}
+
+function readHead(res: Dispatcher.ResponseData): HopHead {
+  const raw = res.headers['set-cookie']
+  const setCookie = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw]
+  const location = res.headers.location
+  const redirect = REDIRECTS.has(res.statusCode) && typeof location === 'string'
+  return { ok: true, status: res.statusCode, setCookie, location: redirect ? location : undefined }
 }
 
 /** The charset a content type names, lower case; "utf-8" when it names none. */
@@ -105,12 +170,13 @@ export function charsetOf(contentType: string | string[] | undefined): string {
 }
 
 /** Decodes a body in the given charset; UTF-8 when the charset is unknown. */
-export function decodeBody(data: Buffer, charset: string): string {
-  if (charset === 'utf-8') return data.toString('utf8')
+export function decodeBody(data: Uint8Array, charset: string): string {
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength)
+  if (charset === 'utf-8') return bytes.toString('utf8')
   try {
-    return new TextDecoder(charset).decode(data)
+    return new TextDecoder(charset).decode(bytes)
   } catch {
-    return data.toString('utf8')
+    return bytes.toString('utf8')
   }
 }
 
@@ -118,13 +184,6 @@ export function decodeBody(data: Buffer, charset: string): string {
 export function discardBody(body: Dispatcher.ResponseData['body']): void {
   body.on('error', () => undefined)
   body.destroy()
-}
-
-function storeCookies(jar: CookieJar, header: string | string[] | undefined, url: URL): void {
-  if (header === undefined) return
-  for (const line of Array.isArray(header) ? header : [header]) {
-    jar.setCookieSync(line, url.href, { ignoreError: true })
-  }
 }
 
 function failureKind(error: unknown, signal: AbortSignal): FailureKind {

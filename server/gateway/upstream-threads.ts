@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import type { Agent } from 'undici'
+import { exchange, type Failure, type HopReply, type HopRequest } from './upstream'
+import type { ToThread } from './upstream-thread'
+
+interface Thread {
+  worker: Worker
+  ready: boolean
+  pending: Map<number, (result: HopReply | Failure) => void>
+}
+
+const THREAD_MODULE = new URL(import.meta.url.endsWith('.ts') ? './upstream-thread.ts' : './upstream-thread.js', import.meta.url)
+
+/**
+ * Runs upstream exchanges on a few worker threads. Reading and escaping large replies is
+ * the relay's heaviest work; on threads it neither blocks the event loop that serves every
+ * browser nor limits the relay to one core. When they cannot start, exchanges run in place.
+ */
+export class UpstreamThreads {
+  private readonly threads: Thread[] = []
+  private nextId = 0
+  /** Exchanges running on the main thread now. */
+  private inPlace = 0
+
+  /**
+   * @param fallback - the agent for exchanges run in place
+   * @param size - threads to start; 0 runs every exchange in place
+   */
+  constructor(
+    private readonly fallback: Agent,
+    private readonly maxReplyBytes: number,
+    private readonly log: (line: string) => void,
+    private readonly size = Math.min(4, Math.max(1, availableParallelism() - 1)),
+  ) {}
+
+  /**
+   * Sends one request and reads its reply, on the least busy thread, or in place while
+   * nothing else is under way (handing over to a thread and back costs a little latency).
+   */
+  exchange(hop: HopRequest, signal: AbortSignal): Promise<HopReply | Failure> {
+    let thread: Thread | undefined
+    let busy = this.inPlace
+    for (const t of this.threads) {
+      busy += t.pending.size
+      if (t.ready && (!thread || t.pending.size < thread.pending.size)) thread = t
+    }
+    if (!thread || busy === 0) return this.runInPlace(hop, signal)
+    const id = this.nextId++
+    const target = thread
+    return new Promise((resolve) => {
+      const onAbort = () => target.worker.postMessage({ abort: id } satisfies ToThread)
+      target.pending.set(id, (result) => {
+        signal.removeEventListener('abort', onAbort)
+        resolve(result)
+      })
+      signal.addEventListener('abort', onAbort, { once: true })
+      target.worker.postMessage({ id, hop } satisfies ToThread)
+      if (signal.aborted) onAbort()
+    })
+  }
+
+  private async runInPlace(hop: HopRequest, signal: AbortSignal): Promise<HopReply | Failure> {
+    this.inPlace++
+    try {
+      return await exchange(this.fallback, hop, signal)
+    } finally {
+      this.inPlace--
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.splice(0).map((t) => t.worker.terminate()))
+  }
+
+  /** Starts the threads; resolves when each is ready or has failed. */
+  start(): Promise<void> {
+    return Promise.all(Array.from({ length: this.size }, () => this.startOne())).then(() => undefined)
+  }
+
+  private startOne(): Promise<void> {
+    let worker: Worker
+    try {
+      worker = startWorker({ maxReplyBytes: this.maxReplyBytes })
+    } catch (error) {
+      this.log(`relay thread unavailable, relaying in place: ${(error as Error).message}`)
+      return Promise.resolve()
+    }
+    const thread: Thread = { worker, ready: false, pending: new Map() }
+    this.threads.push(thread)
+    worker.unref()
+    return new Promise((settled) => {
+      worker.on('message', (msg: 'ready' | { id: number; result: HopReply | Failure }) => {
+        if (msg === 'ready') {
+          thread.ready = true
+          return settled()
+        }
+        const done = thread.pending.get(msg.id)
+        thread.pending.delete(msg.id)
+        done?.(msg.result)
+      })
+      const fail = (reason: string) => {
+        settled()
+        const at = this.threads.indexOf(thread)
+        if (at < 0) return
+        this.threads.splice(at, 1)
+        this.log(`relay thread stopped, relaying in place: ${reason}`)
+        for (const done of thread.pending.values()) done({ ok: false, kind: 'network' })
+        thread.pending.clear()
+      }
+      worker.on('error', (error) => fail(error.message))
+      worker.on('exit', (code) => fail(`exit code ${code}`))
+    })
+  }
+}
+
+/** Starts a relay thread; from TypeScript sources it is loaded through tsx as the gateway is. */
+function startWorker(workerData: unknown): Worker {
+  if (!THREAD_MODULE.pathname.endsWith('.ts')) return new Worker(THREAD_MODULE, { workerData })
+  const require = createRequire(import.meta.url)
+  const pkgPath = require.resolve('tsx/package.json')
+  const pkg = JSON.parse(readFileSync(pkgPath, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
+  const api = pathToFileURL(join(dirname(pkgPath), pkg.exports['./esm/api'].import.default)).href
+  const module = JSON.stringify(THREAD_MODULE.href)
+  const source = `import(${JSON.stringify(api)}).then(({ tsImport }) => tsImport(${module}, ${module}))`
+  return new Worker(source, { eval: true, execArgv: [], workerData })
+}
