@@ -5,6 +5,7 @@ import { services } from '../../services/page-services'
 import { mountOnPage, settle } from '../../components/test-mount'
 import OrderFrame from './order-frame.vue'
 import DetailFrame from './detail-frame.vue'
+import DetailWin from './detail.vue'
 
 function hostFor(mode: 'erp' | 'jxc', body: (path: string) => unknown) {
   const host = new MemoryHost()
@@ -91,5 +92,28 @@ describe('order detail frame', () => {
     await settle(host)
     expect(w.findAll('[data-test="order-line"]')).toHaveLength(1)
     expect(w.find('[data-test="order-total"]').text()).toBe('合计：18.70')
+  })
+})
+
+describe('order detail window', () => {
+  it.each([
+    ['再次下单', '新增订单'],
+    ['查看不可编辑', '订单详情'],
+  ])('type %s: title %s, and the content frame under the header with the same page parameters', async (type, title) => {
+    const host = new MemoryHost()
+    host.device.heights['detail-win:header'] = 44
+    const pageParam = { item: { billid: 4 }, type, winName: 'index-win' }
+    services(host.page('index-win'))._g.openWin({ name: 'detail', url: '../Order/detail', pageParam })
+    await host.advance(200)
+    host.page('detail-win', undefined, { pageParam })
+    const w = mountOnPage(host, { win: 'detail-win' }, DetailWin)
+    await settle(host)
+    expect(w.find('.vl-header-title').text()).toBe(title)
+    expect(host.windowLog.find((l) => l.op === 'openFrame')).toMatchObject({
+      name: 'detail-frame',
+      page: 'Order/detail-frame',
+      pageParam,
+      rect: { x: 0, y: 44 },
+    })
   })
 })
