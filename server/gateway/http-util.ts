@@ -67,5 +67,8 @@ export function readRequestBody(req: IncomingMessage, res: ServerResponse, maxBy
     })
     req.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)))
     req.on('error', reject)
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('the browser went away before the request was read'))
+    })
   })
 }
