@@ -102,7 +102,10 @@ describe.each([
     await qty.fill('90000')
     await qty.press('Enter')
     await qty.blur()
-    await editor.locator('[data-field="amount"] input').evaluate((el) => (el as HTMLInputElement).value).then((v) => expect(Number(v)).toBeGreaterThan(90000))
+    await editor
+      .locator('[data-field="amount"] input')
+      .evaluate((el) => (el as HTMLInputElement).value)
+      .then((v) => expect(Number(v)).toBeGreaterThan(90000))
     await win(page, 'pro-detail-win').locator('.vl-header-btn', { hasText: '保存' }).tap()
     await waitForStack(page, ['root', 'index-win', 'shopping-cart-win'], 10000)
     await expect(cartLine(page, 1).getByTestId('qty').inputValue()).resolves.toBe('90000')

@@ -8,12 +8,39 @@ import { createCart } from './shopping-cart-frame'
 export function erpSelection(): SelectGoods {
   const goods = {
     '10001': {
-      goodsid: 10001, code: 'G10001', name: '矿泉水', specs: '550ml*24', unitid: 1, unitname: '箱', unit: '箱', unitrate: 1,
-      unitrate1: 1, unitrate2: 0, unitrate3: 0, erate: 1, goodstaxrate: 13, price: 8.85, pictureUrl: '', memo: null,
+      goodsid: 10001,
+      code: 'G10001',
+      name: '矿泉水',
+      specs: '550ml*24',
+      unitid: 1,
+      unitname: '箱',
+      unit: '箱',
+      unitrate: 1,
+      unitrate1: 1,
+      unitrate2: 0,
+      unitrate3: 0,
+      erate: 1,
+      goodstaxrate: 13,
+      price: 8.85,
+      pictureUrl: '',
+      memo: null,
     },
     '10002': {
-      goodsid: 10002, code: 'G10002', name: '绿茶', specs: '500ml*15', unitid: 1, unitname: '箱', unit: '箱', unitrate: 1,
-      unitrate1: 1, unitrate2: 0, unitrate3: 0, erate: 1, goodstaxrate: 9, price: 11.5, pictureUrl: '',
+      goodsid: 10002,
+      code: 'G10002',
+      name: '绿茶',
+      specs: '500ml*15',
+      unitid: 1,
+      unitname: '箱',
+      unit: '箱',
+      unitrate: 1,
+      unitrate1: 1,
+      unitrate2: 0,
+      unitrate3: 0,
+      erate: 1,
+      goodstaxrate: 9,
+      price: 11.5,
+      pictureUrl: '',
     },
   }
   return {
@@ -30,8 +57,30 @@ export function erpSelection(): SelectGoods {
 
 export function jxcSelection(): SelectGoods {
   const goods = {
-    '20001': { goodsid: 20001, code: 'J20001', name: '洗衣粉', specs: '2kg', unitid: 1, unitname: '袋', unit: '袋', unitrate: 1, pprice: 12.5, pictureUrl: 'a.png' },
-    '20002': { goodsid: 20002, code: 'J20002', name: '肥皂', specs: '200g', unitid: 1, unitname: '块', unit: '块', unitrate: 1, pprice: 3.3, pictureUrl: '' },
+    '20001': {
+      goodsid: 20001,
+      code: 'J20001',
+      name: '洗衣粉',
+      specs: '2kg',
+      unitid: 1,
+      unitname: '袋',
+      unit: '袋',
+      unitrate: 1,
+      pprice: 12.5,
+      pictureUrl: 'a.png',
+    },
+    '20002': {
+      goodsid: 20002,
+      code: 'J20002',
+      name: '肥皂',
+      specs: '200g',
+      unitid: 1,
+      unitname: '块',
+      unit: '块',
+      unitrate: 1,
+      pprice: 3.3,
+      pictureUrl: '',
+    },
   }
   return {
     type: 2,
@@ -48,18 +97,62 @@ export function jxcSelection(): SelectGoods {
 export const erpTemplate = {
   errNo: 0,
   master: {
-    billid: -9999, billcode: 'SO-0001', billdate: '2024-05-15', revdate: '2024-05-15', billto: '旧地址', moneyid: 0, moneyname: '人民币',
-    moneycode: '¥', exrate: 1, traderid: 7, ctraderid: 7, amount: 0, memo: null, opid: 3,
+    billid: -9999,
+    billcode: 'SO-0001',
+    billdate: '2024-05-15',
+    revdate: '2024-05-15',
+    billto: '旧地址',
+    moneyid: 0,
+    moneyname: '人民币',
+    moneycode: '¥',
+    exrate: 1,
+    traderid: 7,
+    ctraderid: 7,
+    amount: 0,
+    memo: null,
+    opid: 3,
   },
   detail1: [],
 }
 
 export const jxcTemplate = {
   errNo: 0,
-  master: { sorderid: -9999, code: 'XD-0001', billdate: '2024-05-15', takedate: '2024-05-15', shipto: '旧地址', amount: 0, moneycode: '¥', memo: null },
+  master: {
+    sorderid: -9999,
+    code: 'XD-0001',
+    billdate: '2024-05-15',
+    takedate: '2024-05-15',
+    shipto: '旧地址',
+    amount: 0,
+    moneycode: '¥',
+    memo: null,
+  },
   detail1: [
-    { itemno: 1, goodsid: 20001, goodsname: '洗衣粉', unitid: 1, unitrate: 1, quantity: 1, taxrate: 16, pprice: 12.5, price: 12.5, closed: 'F', memo: null },
-    { itemno: 2, goodsid: 20002, goodsname: '肥皂', unitid: 1, unitrate: 1, quantity: 1, taxrate: 16, pprice: 3.3, price: 3.3, closed: 'F' },
+    {
+      itemno: 1,
+      goodsid: 20001,
+      goodsname: '洗衣粉',
+      unitid: 1,
+      unitrate: 1,
+      quantity: 1,
+      taxrate: 16,
+      pprice: 12.5,
+      price: 12.5,
+      closed: 'F',
+      memo: null,
+    },
+    {
+      itemno: 2,
+      goodsid: 20002,
+      goodsname: '肥皂',
+      unitid: 1,
+      unitrate: 1,
+      quantity: 1,
+      taxrate: 16,
+      pprice: 3.3,
+      price: 3.3,
+      closed: 'F',
+    },
   ],
 }
 
@@ -73,8 +166,15 @@ export async function openCart(
   const host = new MemoryHost()
   const { _g } = services(host.page('root'))
   const session: Record<string, string> = {
-    SYMBOL: symbol, kvIP: 'erp.test:8080', address: '上海市浦东新区1号', iCBPClientID: '7', opid: '3', opname: '王五',
-    shopid: '2', shopname: '总店', PRICECHANGE: '0',
+    SYMBOL: symbol,
+    kvIP: 'erp.test:8080',
+    address: '上海市浦东新区1号',
+    iCBPClientID: '7',
+    opid: '3',
+    opname: '王五',
+    shopid: '2',
+    shopname: '总店',
+    PRICECHANGE: '0',
   }
   for (const [k, v] of Object.entries(session)) _g.setLS(k, v)
   host.onHttp((req) => (req.url.includes('AddnewData') ? template : onSave(req)))

@@ -12,7 +12,18 @@ import {
   type SelectGoods,
 } from './cart-lines'
 
-const line = { goodsid: 10001, code: 'A1', price: 8.85, taxrate: 13, num: 2, unitrate: 1, erate: 1, unitrate1: 1, unitrate2: 0, unitrate3: 0 }
+const line = {
+  goodsid: 10001,
+  code: 'A1',
+  price: 8.85,
+  taxrate: 13,
+  num: 2,
+  unitrate: 1,
+  erate: 1,
+  unitrate1: 1,
+  unitrate2: 0,
+  unitrate3: 0,
+}
 
 describe('line computations', () => {
   it('changeTaxRate rounds the tax factor, then the amount and the tax amount', () => {
@@ -36,7 +47,15 @@ describe('line computations', () => {
 
   it('changeQty leaves the amount unrounded and rounds the tax amount', () => {
     const out = changeQty({ ...line, price: 8.85 })
-    expect(out).toMatchObject({ unitquantity: 2, quantity: 2, extqty: '2.00000000', taxprice: '10.00', amount: 20, taxamt: '2.30', goodsamt: 17.7 })
+    expect(out).toMatchObject({
+      unitquantity: 2,
+      quantity: 2,
+      extqty: '2.00000000',
+      taxprice: '10.00',
+      amount: 20,
+      taxamt: '2.30',
+      goodsamt: 17.7,
+    })
   })
 
   it('changePrice works the price into every price field and leaves the amounts unrounded', () => {
@@ -82,7 +101,11 @@ describe('line computations', () => {
       unitqty1: 1,
       unitqty2: '0.25000000',
     })
-    expect(changeQty({ num: 3, unitrate: 12, erate: 0, unitrate2: 0, price: 1 })).toMatchObject({ quantity: 36, extqty: '0.00000000', unitqty1: 3 })
+    expect(changeQty({ num: 3, unitrate: 12, erate: 0, unitrate2: 0, price: 1 })).toMatchObject({
+      quantity: 36,
+      extqty: '0.00000000',
+      unitqty1: 3,
+    })
   })
 })
 

@@ -133,9 +133,34 @@ export const INIT_DEFAULTS: Readonly<Line> = {
 /** A blank order line (`init`): every line field with its default. */
 export function init(): Line {
   const blank: Line = {}
-  for (const f of ['goodsid', 'goodscode', 'goodsname', 'specs', 'barcode', 'unitid', 'unitname', 'memo', 'batchcode', 'productdate', 'validdate', 'chargedate'])
+  for (const f of [
+    'goodsid',
+    'goodscode',
+    'goodsname',
+    'specs',
+    'barcode',
+    'unitid',
+    'unitname',
+    'memo',
+    'batchcode',
+    'productdate',
+    'validdate',
+    'chargedate',
+  ])
     blank[f] = ''
-  for (const f of ['price', 'taxprice', 'taxrate', 'quantity', 'unitquantity', 'amount', 'goodsamt', 'taxamt', 'discamt', 'unitrate', 'islargess'])
+  for (const f of [
+    'price',
+    'taxprice',
+    'taxrate',
+    'quantity',
+    'unitquantity',
+    'amount',
+    'goodsamt',
+    'taxamt',
+    'discamt',
+    'unitrate',
+    'islargess',
+  ])
     blank[f] = 0
   blank.billid = null
   return { ...blank, ...INIT_DEFAULTS }

@@ -69,9 +69,27 @@ export function erpHeader(template: Params, count: number, cart: CartHeader, s: 
 }
 
 const ERP_COPIED = [
-  'origtaxprice', 'taxprice', 'lctaxprice', 'amount', 'taxamt', 'goodsamt', 'discamt', 'lcdiscamt', 'lcgoodsamt',
-  'lctaxamt', 'lcamount', 'unitquantity', 'quantity', 'unitqty1', 'unitqty2', 'unitqty3', 'extqty', 'unitprice',
-  'disc', 'origprice', 'lcunitprice',
+  'origtaxprice',
+  'taxprice',
+  'lctaxprice',
+  'amount',
+  'taxamt',
+  'goodsamt',
+  'discamt',
+  'lcdiscamt',
+  'lcgoodsamt',
+  'lctaxamt',
+  'lcamount',
+  'unitquantity',
+  'quantity',
+  'unitqty1',
+  'unitqty2',
+  'unitqty3',
+  'extqty',
+  'unitprice',
+  'disc',
+  'origprice',
+  'lcunitprice',
 ]
 
 /**

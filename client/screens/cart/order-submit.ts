@@ -28,39 +28,37 @@ export function failureText(r: Extract<HttpResult, { ok: false }>): string {
  */
 export function saveOrder(g: G, url: string, params: Params, checkStep: number, done: (o: SaveOutcome) => void): void {
   g.showLoading({ title: '加载中...' })
-  g.ctx.host.http
-    .request({ url, method: 'post', fields: toFields({ ...params, checkStep }), timeout: 15, dataType: 'json' })
-    .then((r) => {
-      g.hideProgress()
-      if (g.ctx.closed) return
-      if (!r.ok) {
-        g.toastMsg(failureText(r))
-        return done('refused')
-      }
-      const body = r.body !== null && typeof r.body === 'object' ? (r.body as Record<string, any>) : {}
-      const { errNo, errMsg } = envelope(body)
-      if (isErrNoZero(errNo)) {
-        g.toastMsg('下单成功')
-        g.sendEvent('refresh_homeList')
-        g.setTimeout(() => g.openWin({ name: 'success', url: 'Index/success', pageParam: successParams(body) }), 300)
-        return done('saved')
-      }
-      if (holdsAfterFirst(errMsg, '请重新登陆') || holdsAfterFirst(errMsg, '请重新登录')) {
-        g.closeToLogin(errMsg)
-        return done('refused')
-      }
-      if (num(errNo) === 500) {
-        g.confirm({
-          params: { title: errMsg, msg: '', buttons: ['忽略', '否'] },
-          success: ({ buttonIndex }) => {
-            if (buttonIndex === 1) saveOrder(g, url, params, num(errNo) + 1, done)
-            else done('cancelled')
-          },
-          error: () => done('cancelled'),
-        })
-        return
-      }
-      g.toastMsg(errMsg)
-      done('refused')
-    })
+  g.ctx.host.http.request({ url, method: 'post', fields: toFields({ ...params, checkStep }), timeout: 15, dataType: 'json' }).then((r) => {
+    g.hideProgress()
+    if (g.ctx.closed) return
+    if (!r.ok) {
+      g.toastMsg(failureText(r))
+      return done('refused')
+    }
+    const body = r.body !== null && typeof r.body === 'object' ? (r.body as Record<string, any>) : {}
+    const { errNo, errMsg } = envelope(body)
+    if (isErrNoZero(errNo)) {
+      g.toastMsg('下单成功')
+      g.sendEvent('refresh_homeList')
+      g.setTimeout(() => g.openWin({ name: 'success', url: 'Index/success', pageParam: successParams(body) }), 300)
+      return done('saved')
+    }
+    if (holdsAfterFirst(errMsg, '请重新登陆') || holdsAfterFirst(errMsg, '请重新登录')) {
+      g.closeToLogin(errMsg)
+      return done('refused')
+    }
+    if (num(errNo) === 500) {
+      g.confirm({
+        params: { title: errMsg, msg: '', buttons: ['忽略', '否'] },
+        success: ({ buttonIndex }) => {
+          if (buttonIndex === 1) saveOrder(g, url, params, num(errNo) + 1, done)
+          else done('cancelled')
+        },
+        error: () => done('cancelled'),
+      })
+      return
+    }
+    g.toastMsg(errMsg)
+    done('refused')
+  })
 }

@@ -3,13 +3,30 @@ import { MemoryHost } from '../../host/memory/memory-host'
 import { services } from '../../services/page-services'
 import { createProDetail, EDITOR_ROWS, editorBtns } from './pro-detail-frame'
 
-const item = { goodsid: 10001, goodscode: 'G1', goodsname: '矿泉水', unit: '', unitname: '箱', price: 10, quantity: 2, taxrate: 13, disc: 100, erate: 1, unitrate2: 0 }
+const item = {
+  goodsid: 10001,
+  goodscode: 'G1',
+  goodsname: '矿泉水',
+  unit: '',
+  unitname: '箱',
+  price: 10,
+  quantity: 2,
+  taxrate: 13,
+  disc: 100,
+  erate: 1,
+  unitrate2: 0,
+}
 
 async function openEditor(mode: string, winName = 'shopping-cart-win', symbol = 'erp') {
   const host = new MemoryHost()
   services(host.page('root'))._g.setLS('SYMBOL', symbol)
   host.windows.openWin(host.page('root'), {
-    name: 'pro-detail-win', page: 'Order/pro-detail', pageParam: {}, delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 },
+    name: 'pro-detail-win',
+    page: 'Order/pro-detail',
+    pageParam: {},
+    delay: 0,
+    slidBackEnabled: false,
+    animation: { type: 'none', duration: 0 },
   })
   const ctx = host.page('pro-detail-win', 'pro-detail-frame', { pageParam: { winName, index: 1, item, mode } })
   const editor = createProDetail(ctx)
@@ -22,10 +39,19 @@ const row = (field: string) => EDITOR_ROWS.find((r) => r.field === field)!
 describe('line editor screen', () => {
   it('recomputes through its own change notices and hands the line back on 保存', async () => {
     const { host, editor } = await openEditor('cart-edit')
-    expect(host.sentEvents.filter((e) => e.name === 'pro-detail-win-change').map((e) => e.payload.type)).toEqual(['goodsamt', 'taxamt', 'amount'])
+    expect(host.sentEvents.filter((e) => e.name === 'pro-detail-win-change').map((e) => e.payload.type)).toEqual([
+      'goodsamt',
+      'taxamt',
+      'amount',
+    ])
     editor.change('quantity', '3')
     await host.flush()
-    expect([editor.state.line.goodsamt, editor.state.line.taxamt, editor.state.line.amount, editor.state.line.price]).toEqual(['30.00', '3.90', '33.90', 10])
+    expect([editor.state.line.goodsamt, editor.state.line.taxamt, editor.state.line.amount, editor.state.line.price]).toEqual([
+      '30.00',
+      '3.90',
+      '33.90',
+      10,
+    ])
     host.events.send('pro-detail-win-save')
     await host.flush()
     const sent = host.sentEvents.find((e) => e.name === 'shopping-cart-win-detail-edit')!
@@ -46,7 +72,11 @@ describe('line editor screen', () => {
     expect(editor.showDelete).toBe(true)
     host.events.send('pro-detail-frame-base-btn-click', { key: 'delete', title: '删除该商品' })
     await host.flush()
-    expect(host.sentEvents.find((e) => e.name === 'detail-win-detail-delete')!.payload).toMatchObject({ index: 1, mode: 'edit', detail: { goodsid: 10001 } })
+    expect(host.sentEvents.find((e) => e.name === 'detail-win-detail-delete')!.payload).toMatchObject({
+      index: 1,
+      mode: 'edit',
+      detail: { goodsid: 10001 },
+    })
     await host.advance(300)
     expect(host.windows.stack().map((w) => w.name)).toEqual(['root'])
   })

@@ -86,7 +86,12 @@ describe('cart lines and totals', () => {
   it('hands the remaining lines back to the catalogue on 添加 and closes after 300 ms', async () => {
     const { host, cart } = await openCart('erp')
     host.windows.openWin(host.page('index-win'), {
-      name: 'shopping-cart-win', page: 'Index/shopping-cart', pageParam: {}, delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 },
+      name: 'shopping-cart-win',
+      page: 'Index/shopping-cart',
+      pageParam: {},
+      delay: 0,
+      slidBackEnabled: false,
+      animation: { type: 'none', duration: 0 },
     })
     await host.flush()
     cart.add(1)
@@ -95,7 +100,13 @@ describe('cart lines and totals', () => {
     host.events.send('shopping-cart-win-add')
     await host.flush()
     const sel = host.sentEvents.find((e) => e.name === 'update-selectGoods')!.payload.selectGoods as Record<string, any>
-    expect(sel).toMatchObject({ type: 1, sum: '25.07', goodsNum: { '10002': 2 }, goodsAmount: { '10002': '25.07' }, goodsPrice: { '10002': 11.5 } })
+    expect(sel).toMatchObject({
+      type: 1,
+      sum: '25.07',
+      goodsNum: { '10002': 2 },
+      goodsAmount: { '10002': '25.07' },
+      goodsPrice: { '10002': 11.5 },
+    })
     expect(Object.keys(sel.goods)).toEqual(['10002'])
     expect(Object.keys(sel.initGoods)).toEqual(['10001', '10002'])
     await host.advance(299)
@@ -113,8 +124,17 @@ describe('cart lines and totals', () => {
     await host.advance(200)
     const open = host.windowLog.find((w) => w.op === 'openWin' && w.name === 'pro-detail-win')!
     expect(open.page).toBe('Order/pro-detail')
-    expect(open.pageParam).toMatchObject({ winName: 'shopping-cart-win', index: 0, mode: 'cart-edit', item: { goodsid: 10001, amount: 20 } })
-    host.events.send('shopping-cart-win-detail-edit', { index: 0, mode: 'cart-edit', detail: { ...cart.state.listData[0], quantity: '3', amount: '33.90' } })
+    expect(open.pageParam).toMatchObject({
+      winName: 'shopping-cart-win',
+      index: 0,
+      mode: 'cart-edit',
+      item: { goodsid: 10001, amount: 20 },
+    })
+    host.events.send('shopping-cart-win-detail-edit', {
+      index: 0,
+      mode: 'cart-edit',
+      detail: { ...cart.state.listData[0], quantity: '3', amount: '33.90' },
+    })
     await host.flush()
     expect(cart.state.listData[0]).toMatchObject({ num: '3', amount: '33.90' })
     expect([cart.state.num, cart.state.amount]).toEqual([3, '33.90'])
@@ -137,7 +157,11 @@ describe('submission', () => {
     return opened
   }
   const golden = (r: { url: string; method: string; timeout: number; dataType: string; fields: unknown }) => ({
-    url: r.url, method: r.method, timeout: r.timeout, dataType: r.dataType, fields: r.fields,
+    url: r.url,
+    method: r.method,
+    timeout: r.timeout,
+    dataType: r.dataType,
+    fields: r.fields,
   })
 
   it.each([
@@ -178,7 +202,9 @@ describe('submission', () => {
   it('overrides a warning with 忽略: the same parameters again at checkStep 501, then the success screen', async () => {
     let n = 0
     const { host, cart, saves } = await ticked('erp', () =>
-      ++n === 1 ? reply({ errNo: 500, errMsg: '客户信用额度不足，是否继续保存？' }) : reply({ errNo: 0, master: { billcode: 'SO-0009', amount: 32.54, moneycode: '¥' } }),
+      ++n === 1
+        ? reply({ errNo: 500, errMsg: '客户信用额度不足，是否继续保存？' })
+        : reply({ errNo: 0, master: { billcode: 'SO-0009', amount: 32.54, moneycode: '¥' } }),
     )
     cart.submitPro()
     await host.flush()
@@ -204,7 +230,9 @@ describe('submission', () => {
   })
 
   it('takes the jxc bill code from master.code', async () => {
-    const { host, cart } = await ticked('jxc', () => reply({ errNo: 0, master: { billcode: '', code: 'XD-0042', amount: 32.83, moneycode: '¥' } }))
+    const { host, cart } = await ticked('jxc', () =>
+      reply({ errNo: 0, master: { billcode: '', code: 'XD-0042', amount: 32.83, moneycode: '¥' } }),
+    )
     cart.submitPro()
     await host.advance(600)
     expect(host.windowLog.find((w) => w.name === 'success-win')!.pageParam).toMatchObject({ billcode: 'XD-0042' })

@@ -161,7 +161,11 @@ export function createCart(ctx: PageContext) {
       line = computeLine({ ...plain(line), ...ERP_FIXED }, _g.getText('PRICECHANGE'))
       state.listData[index] = line
     }
-    _g.openWin({ name: 'pro-detail', url: 'Order/pro-detail', pageParam: { winName: CART_WIN, index, item: plain(line), mode: 'cart-edit' } })
+    _g.openWin({
+      name: 'pro-detail',
+      url: 'Order/pro-detail',
+      pageParam: { winName: CART_WIN, index, item: plain(line), mode: 'cart-edit' },
+    })
   }
 
   function datePicker(): void {

@@ -5,7 +5,11 @@ import { createSuccess } from './success-frame'
 it('shows the order and returns to the main window on 前往订单, closing the cart and itself', async () => {
   const host = new MemoryHost()
   const none = { delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 } }
-  for (const [name, page] of [['index-win', 'index'], ['shopping-cart-win', 'Index/shopping-cart'], ['success-win', 'Index/success']])
+  for (const [name, page] of [
+    ['index-win', 'index'],
+    ['shopping-cart-win', 'Index/shopping-cart'],
+    ['success-win', 'Index/success'],
+  ])
     host.windows.openWin(host.page('root'), { name, page, pageParam: {}, ...none })
   await host.flush()
   const ctx = host.page('success-win', 'success-frame', { pageParam: { billcode: 'XD-0042', amount: 32.83, moneycode: '¥' } })
