@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, waitForStack, win } from '../helpers'
+import { frame, screenshot, waitForStack, win } from '../helpers'
 import { cardByCode, cards, cardWithBtn, dialog, orderTab, orders, phone, revokeOne, signIn, useDemoPhone } from './order-flows'
 
 useDemoPhone()
@@ -15,6 +15,50 @@ describe.each([
   ['erp', 'erp@velora.demo'],
   ['jxc', 'jxc@velora.demo'],
 ])('orders in mode %s', (mode, email) => {
+  it('places an order in the cart and finds it in the order tab with its state and actions', async () => {
+    const { page } = phone
+    await signIn(page, email)
+    const home = frame(page, 'index-win', 'home_frame')
+    await home.getByTestId('add').first().waitFor()
+    await home.getByTestId('add').first().tap()
+    await home.getByTestId('kinds').filter({ hasText: '货品种类：1' }).waitFor()
+    await home.getByTestId('order').tap()
+    await waitForStack(page, ['root', 'index-win', 'shopping-cart-win'], 10000)
+    const cart = frame(page, 'shopping-cart-win', 'shopping-cart-frame')
+    await cart.getByTestId('cart-line').first().waitFor()
+    await page.getByTestId('progress').waitFor({ state: 'detached' })
+    await cart.getByTestId('cart-line').first().locator('.ct-tick').tap()
+    await cart.getByTestId('submit').tap()
+    const success = frame(page, 'success-win', 'success-frame')
+    const warn = dialog(page).locator('.vl-dialog-btn', { hasText: '忽略' })
+    const placed = success.getByTestId('billcode')
+    if (
+      (await Promise.race([
+        placed.waitFor({ timeout: 15000 }).then(() => 'placed'),
+        warn.waitFor({ timeout: 15000 }).then(() => 'warned'),
+      ])) === 'warned'
+    ) {
+      await warn.tap()
+    }
+    const code = ((await placed.textContent()) ?? '').replace('订单号：', '').trim()
+    expect(code).not.toBe('')
+    await success.getByText('前往订单').tap()
+    await waitForStack(page, ['root', 'index-win'], 10000)
+
+    // the main window switches to the order tab, whose list now holds the order
+    await orders(page).waitFor({ state: 'visible' })
+    const card = cardByCode(page, code)
+    await card.waitFor({ timeout: 10000 })
+    const btns = await card.locator('.vl-base-btn').allTextContents()
+    if (mode === 'erp') {
+      await expect(card.locator('[data-test="order-state"]').textContent()).resolves.toBe('状态：待审批')
+      expect(btns).toEqual(['撤销订单', '再次下单'])
+    } else {
+      expect(btns).toEqual(['中止订单', '撤销订单', '再次下单'])
+    }
+    await screenshot(page, `orders-${mode}-placed`)
+  })
+
   it('lists the orders of the period with their states and actions, and follows the period of the header', async () => {
     const { page } = phone
     await signIn(page, email)
