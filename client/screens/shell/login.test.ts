@@ -67,6 +67,13 @@ describe('login screen start', () => {
     expect(host.requests).toEqual([])
   })
 
+  it('closes the app on the back key, the login screen being the root window', async () => {
+    const { host } = setup()
+    host.pressBack()
+    await host.flush()
+    expect(host.appClosed).toBe(true)
+  })
+
   it('toggles the mask and stores "记住密码" at once', () => {
     const { host, vm } = setup()
     vm.showPw()

@@ -135,6 +135,9 @@ export function createLogin(ctx: PageContext) {
     },
   })
 
+  // the login screen has no header: the back key in `root` closes the app itself
+  _g.addEventListener({ name: 'keyback', success: () => _g.closeApp() })
+
   if (_g.getText('NOLOGIN') === 'true') openMain()
 
   return { state, showPw, isRember, ajax, jsonpcallback }
