@@ -104,4 +104,30 @@ describe('web host windows', () => {
     await expect(page.evaluate(() => location.pathname)).resolves.toBe('/')
     await expect(win(page, 'root').isVisible()).resolves.toBe(true)
   })
+
+  it('closing the app shows the closed state; reopening starts the app again at its start page', async () => {
+    const { page } = phone
+    await openDemo()
+    await page.evaluate(() => (window as unknown as { __host: { windows: { closeApp(): void } } }).__host.windows.closeApp())
+    const closed = page.getByTestId('app-closed')
+    await closed.waitFor()
+    await expect(closed.textContent()).resolves.toContain('应用已关闭')
+    await expect(page.locator('section.vl-win').count()).resolves.toBe(0)
+    await screenshot(page, 'host-app-closed')
+    await closed.getByText('重新打开').tap()
+    await waitForStack(page, ['root'])
+    await expect(win(page, 'root').locator('.vl-header-title').textContent()).resolves.toBe('测试首页')
+  })
+
+  it('a page path that no screen serves shows "页面暂未开放" with the path, and its back button closes the window', async () => {
+    const { page } = phone
+    await page.locator('#open-missing').tap()
+    await waitForStack(page, ['root', 'nowhere-win'])
+    const missing = win(page, 'nowhere-win').locator('.vl-page-missing')
+    await expect(missing.locator('.vl-missing-title').textContent()).resolves.toBe('页面暂未开放')
+    await expect(missing.locator('.vl-missing-path').textContent()).resolves.toBe('Test/nowhere')
+    await screenshot(page, 'host-page-missing')
+    await missing.getByText('返回').tap()
+    await waitForStack(page, ['root'])
+  })
 })
