@@ -146,7 +146,10 @@ describe.each([
 
   it('shows the central service text for a wrong password and stays on the login screen', async () => {
     const { page } = phone
-    await signIn(page, email, 'wrong-password')
+    await loginField(page, 'account').fill(email)
+    await loginField(page, 'password').fill('wrong-password')
+    // Enter in the password field signs in as the button does
+    await loginField(page, 'password').press('Enter')
     await toast(page, '账号或密码错误').waitFor()
     await waitForStack(page, ['root'])
     await expect(loginField(page, 'account').inputValue()).resolves.toBe(email)
@@ -159,7 +162,7 @@ describe.each([
     for (const name of TABS) {
       await switchTab(page, name)
       titles.push((await title(page).textContent()) ?? '')
-      if (mode === 'erp' && name !== 'home_frame' && name !== 'order_frame') await screenshot(page, `shell-${name}`)
+      if (mode === 'erp' && name !== 'home_frame') await screenshot(page, `shell-${name}`)
       await frame(page, 'index-win', name).evaluate((el) => el.setAttribute('data-seen', '1'))
     }
     expect(titles).toEqual(['Velora订货平台', '订单', '查询', '报表', '设置'])

@@ -146,6 +146,7 @@ describe('signing in', () => {
     ['the session is refused (errNo -1)', { session: () => reply({ errNo: -1, errMsg: '登录凭证无效' }) }, '登录凭证无效', 'str-10.0.0.5:8080'],
     ['the session is refused (errNo "-1")', { session: () => reply({ errNo: '-1', errMsg: '登录凭证无效' }) }, '登录凭证无效', 'str-10.0.0.5:8080'],
     ['the server type is unknown', { session: () => reply(erpSession({ DHlogo: '4' })) }, '无法识别的服务器类型', 'str-10.0.0.5:8080'],
+    ['the server fails without a session', { session: () => reply({ errNo: 1, errMsg: '服务器内部错误' }) }, '服务器内部错误', 'str-10.0.0.5:8080'],
   ])('stays signed out when %s', async (_case, script, toast, kvIP) => {
     const { host, login, windows, vm } = setup({ ...script, store: { kvIP: 'str-old:1', SYMBOL: 'str-jxc', lev: 'str-1' } })
     await login()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { services } from '../../services/page-services'
-import { envelope } from '../../services/session'
+import { envelope, isErrNoZero } from '../../services/session'
 import { errNoIs, kvIPOf, rewriteUrl, sessionValues } from './login-rules'
 
 /**
@@ -116,8 +116,8 @@ export function createLogin(ctx: PageContext) {
       }
       const values = sessionValues(r.body)
       if (!values) {
-        // without a server mode no screen could pick its endpoints
-        _g.toastMsg('无法识别的服务器类型')
+        // without a server mode no screen could pick its endpoints; a server that failed says why
+        _g.toastMsg(reply.errMsg && !isErrNoZero(reply.errNo) ? reply.errMsg : '无法识别的服务器类型')
         forgetUnlessRemembered()
         return
       }
