@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createRelayClient, readRelayAnswer } from './relay-client'
 import { readAppSettings } from './app-config'
+import { createWebCredentials } from './credentials'
 
 describe('relay client', () => {
   it.each<[string, unknown, 'json' | 'text' | 'jsonp', unknown]>([
@@ -44,5 +45,34 @@ describe('relay client', () => {
       qqAppId: '',
     })
     expect(readAppSettings(null)).toEqual({ loginService: '', trackingUrl: '', wechatAppId: '', qqAppId: '' })
+  })
+})
+
+describe('relay client time-out and credentials without WebCrypto', () => {
+  it('gives up a little after the caller’s time-out when the gateway does not answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const hanging = createRelayClient('', ((_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        })) as typeof fetch)
+      let result: unknown
+      void hanging.request({ url: 'http://erp/x', method: 'get', fields: [], timeout: 2, dataType: 'json' }).then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(result).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(result).toEqual({ ok: false, msg: '请求超时,请检查网络' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('without IndexedDB or WebCrypto the password lives in memory only, for this visit', async () => {
+    const creds = createWebCredentials(undefined, undefined)
+    expect(await creds.get()).toBeNull()
+    await creds.set('123456')
+    expect(await creds.get()).toBe('123456')
+    await creds.remove()
+    expect(await creds.get()).toBeNull()
   })
 })
