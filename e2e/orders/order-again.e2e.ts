@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { frame, screenshot, waitForStack, win } from '../helpers'
-import { cardByCode, cards, detailFrame, orderTab, phone, saveAndOverride, signIn, useDemoPhone } from './order-flows'
+import { cardByCode, cards, codeOf, detailFrame, orderTab, phone, saveAndOverride, signIn, useDemoPhone } from './order-flows'
 
 useDemoPhone()
 
@@ -64,5 +64,31 @@ describe.each([
     const amount = ((await placed.locator('.ord-amount').textContent()) ?? '').replace('¥\u00a0', '')
     expect(Number(amount)).toBeCloseTo(totalAfter, 2)
     if (mode === 'erp') await expect(placed.locator('[data-test="order-state"]').textContent()).resolves.toBe('状态：未提交')
+  })
+})
+
+describe('an erp order not yet submitted', () => {
+  it('opens editable, and saves a new delivery address that the order keeps', async () => {
+    const { page } = phone
+    await signIn(page, 'erp@velora.demo')
+    await orderTab(page)
+    const card = cards(page)
+      .filter({ has: page.locator('[data-test="order-state"]', { hasText: '未提交' }) })
+      .first()
+    const code = await codeOf(card)
+    await card.locator('.ord-code').tap()
+    await waitForStack(page, ['root', 'index-win', 'detail-win'], 10000)
+    const address = detailFrame(page).locator('[data-test="billto"]')
+    await address.waitFor()
+    await detailFrame(page).locator('[data-test="order-line"]').first().waitFor()
+    await address.fill('杭州市滨江区江南大道 1 号')
+    await saveAndOverride(page)
+
+    await cardByCode(page, code).locator('.ord-code').tap()
+    await waitForStack(page, ['root', 'index-win', 'detail-win'], 10000)
+    await expect
+      .poll(() => detailFrame(page).locator('[data-test="billto"]').inputValue(), { timeout: 5000 })
+      .toBe('杭州市滨江区江南大道 1 号')
+    expect(phone.errors).toEqual([])
   })
 })
