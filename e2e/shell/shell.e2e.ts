@@ -14,29 +14,35 @@ const REPORT = ['order-gather', 'order-detail', 'delivery-gather', 'delivery-det
 const SET = ['comp-info', 'address', 'pwd-edit', 'print', 'help']
 const TABS = ['home_frame', 'order_frame', 'query_frame', 'report_frame', 'set_frame']
 
-// one demo back end and a gateway of our own, so the gateway's log can be read
-let demo: Awaited<ReturnType<typeof startDemo>>
-let gateway: Gateway
+// our own demo back ends and gateways, so the gateway's log can be read and sessions can expire
 let dataDir: string
+let appDir: string
+const stacks: Array<{ close(): Promise<void> }> = []
+
+/** A demo back end with a gateway in front of it serving our build; its log lines go to `log`. */
+async function startStack(name: string, log: string[], sessionIdleMs?: number): Promise<string> {
+  const demo = await startDemo({ dataDir: join(dataDir, name), reset: true, sessionIdleMs })
+  const gateway = await createGateway(
+    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
+    { log: (line) => log.push(line), staticDir: appDir },
+  )
+  stacks.push({ close: async () => void (await Promise.allSettled([gateway.close(), demo.close()])) })
+  return gateway.url
+}
+
 const gatewayLog: string[] = []
 let appUrl: string
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velora-shell-'))
   // a build of our own: a rebuild of dist/ meanwhile cannot pull chunks away from under the pages
-  const appDir = join(dataDir, 'app')
+  appDir = join(dataDir, 'app')
   const built = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
   if (built.status !== 0) throw new Error(`vite build failed (exit ${built.status})`)
-  demo = await startDemo({ dataDir: join(dataDir, 'demo'), reset: true })
-  gateway = await createGateway(
-    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
-    { log: (line) => gatewayLog.push(line), staticDir: appDir },
-  )
-  appUrl = gateway.url
+  appUrl = await startStack('demo', gatewayLog)
 })
 afterAll(async () => {
-  await gateway?.close()
-  await demo?.close()
+  for (const s of stacks) await s.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -54,8 +60,6 @@ beforeEach(async () => {
       relayed.push('?')
     }
   })
-  await phone.page.goto(appUrl + '/')
-  await loginField(phone.page, 'account').waitFor()
 })
 afterEach(async () => {
   await phone.close()
@@ -120,6 +124,11 @@ describe.each([
   ['erp', 'erp@velora.demo'],
   ['jxc', 'jxc@velora.demo'],
 ])('the shell in mode %s', (mode, email) => {
+  beforeEach(async () => {
+    await phone.page.goto(appUrl + '/')
+    await loginField(phone.page, 'account').waitFor()
+  })
+
   it('signs in, keeps the password only sealed, and resumes the session after a reload without the central service', async () => {
     const { page } = phone
     await signedIn(page, email)
@@ -237,5 +246,25 @@ describe.each([
     await expect(loginField(page, 'password').inputValue()).resolves.toBe('')
     await waitForStack(page, ['root'])
     await screenshot(page, `shell-${mode}-signed-out`)
+  })
+})
+
+describe('a session the server no longer knows', () => {
+  let shortUrl: string
+  beforeAll(async () => {
+    shortUrl = await startStack('short', [], 1500)
+  })
+
+  it('returns to the login screen on the server demand to sign in again', async () => {
+    const { page } = phone
+    await page.goto(shortUrl + '/')
+    await loginField(page, 'account').waitFor()
+    await signedIn(page, 'erp@velora.demo')
+    await page.waitForTimeout(2500)
+    // the order tab asks for its list when it first opens
+    await win(page, 'index-win').locator('.sh-tab[data-tab="order_frame"]').tap()
+    await toast(page, '请重新登陆').waitFor({ timeout: 10000 })
+    await waitForStack(page, ['root'], 10000)
+    expect(await browserKept(page)).toContain('NOLOGIN=str-false')
   })
 })
