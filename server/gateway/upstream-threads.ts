@@ -77,9 +77,12 @@ export class UpstreamThreads {
     await Promise.all(this.threads.splice(0).map((t) => t.worker.terminate()))
   }
 
-  /** Starts the threads; resolves when each is ready or has failed. */
-  start(): Promise<void> {
-    return Promise.all(Array.from({ length: this.size }, () => this.startOne())).then(() => undefined)
+  /** Starts the threads; resolves when each is ready or has failed, or after 10 s at most. */
+  async start(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, 10_000).unref()))
+    await Promise.race([Promise.all(Array.from({ length: this.size }, () => this.startOne())), late])
+    clearTimeout(timer)
   }
 
   private startOne(): Promise<void> {
