@@ -175,6 +175,10 @@ describe.each([
       await frame(page, 'index-win', name).evaluate((el) => el.setAttribute('data-seen', '1'))
     }
     expect(titles).toEqual(['Velora订货平台', '订单', '查询', '报表', '设置'])
+    // on the settings tab: no bar, no picture switch
+    const index = win(page, 'index-win')
+    await expect(index.locator('.sh-bar').isVisible()).resolves.toBe(false)
+    await expect(index.locator('[data-testid="pic-switch"]').count()).resolves.toBe(0)
     // home and order frames sit under the bar, the others right under the header
     const headerBottom = await win(page, 'index-win').locator('[data-measure="header"]').evaluate((el) => el.getBoundingClientRect().bottom)
     const top = (name: string) => frame(page, 'index-win', name).evaluate((el) => Math.round(el.getBoundingClientRect().top))
@@ -185,6 +189,12 @@ describe.each([
       await expect(page.locator(`.vl-frame[data-frame]:visible`).count()).resolves.toBe(1)
     }
     await expect(top('home_frame')).resolves.toBe(Math.round(headerBottom) + 51)
+    await switchTab(page, 'order_frame')
+    await expect(top('order_frame')).resolves.toBe(Math.round(headerBottom) + 51)
+    // the order period: from the same day of the previous month to today
+    await expect(index.locator('[data-testid="end-date"]').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await expect(index.locator('.sh-bar-period').isVisible()).resolves.toBe(true)
+    await expect(index.locator('.sh-bar-home').isVisible()).resolves.toBe(false)
     await screenshot(page, `shell-${mode}-tabs`)
     // the shell's own pages load and run without errors (the home and order tabs are other screens)
     expect(phone.errors.filter((e) => /query_frame|report_frame|set_frame|Login\/login|QueryFrame|ReportFrame|SetFrame|IndexPage|LoginPage/.test(e))).toEqual([])
