@@ -77,17 +77,26 @@ describe.each([
     await expect(orders(page).locator('.vl-base-btn', { hasText: '再次下单' }).count()).resolves.toBe(n)
     await screenshot(page, `orders-${mode}-list`)
 
-    // the end of the period moves back a month: the list keeps only the orders up to that day
+    // the end of the period moves back: the list keeps only the orders up to that day
     const endBtn = win(page, 'index-win').locator('[data-testid="end-date"]')
     const oldEnd = ((await endBtn.textContent()) ?? '').trim()
     await endBtn.tap()
     const picker = page.locator('.van-picker')
     await picker.waitFor()
     await page.waitForTimeout(400)
-    const months = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item')
-    const at = await months.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')))
-    expect(at).toBeGreaterThan(0)
-    await months.nth(at - 1).tap()
+    // one month back in the month column; in January one year back in the year column
+    const column = (i: number) => picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item')
+    const selectedIn = (i: number) =>
+      column(i).evaluateAll((items) => items.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
+    const month = await selectedIn(1)
+    if (month > 0)
+      await column(1)
+        .nth(month - 1)
+        .tap()
+    else
+      await column(0)
+        .nth((await selectedIn(0)) - 1)
+        .tap()
     await page.waitForTimeout(500)
     await picker.locator('.van-picker__confirm').tap()
     await expect.poll(async () => ((await endBtn.textContent()) ?? '').trim(), { timeout: 5000 }).not.toBe(oldEnd)
