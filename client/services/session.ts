@@ -85,6 +85,8 @@ export function isErrNoZero(errNo: unknown): boolean {
 export function exitApp(g: G): void {
   const mode = g.getText('SYMBOL')
   let second = false
+  // a further press while the logout is under way sends nothing more
+  let leaving = false
   g.addEventListener({
     name: 'keyback',
     success: () => {
@@ -94,7 +96,10 @@ export function exitApp(g: G): void {
         g.ctx.host.clock.setTimeout(() => (second = false), 2000)
         return
       }
+      if (leaving) return
+      leaving = true
       sendLogout(g, mode).then((r) => {
+        leaving = false
         g.hideProgress()
         if (!r.ok) {
           g.toastMsg(r.msg)
