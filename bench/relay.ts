@@ -207,7 +207,12 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
       timeout: 15,
       dataType: 'json',
     })
-    const relayReq = { path: '/relay', method: 'POST' as const, headers: { 'content-type': 'application/json', cookie: instance }, body: relayBody }
+    const relayReq = {
+      path: '/relay',
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json', cookie: instance },
+      body: relayBody,
+    }
 
     const check = await relay.request(relayReq)
     const answer = (await check.body.json()) as { ok: boolean; text: string }
@@ -232,7 +237,9 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     console.log(`${what}: ${goods} goods per reply; medians of ${ROUNDS} rounds of ${REQUESTS} requests at concurrency ${CONCURRENCY}`)
     console.log(row('direct', d))
     console.log(row('relay', r))
-    console.log(`  relay/direct throughput ${((r.rps / d.rps) * 100).toFixed(1)} % (goal >= 80 %), p99 added ${(r.p99 - d.p99).toFixed(2)} ms (goal <= 2 ms)`)
+    console.log(
+      `  relay/direct throughput ${((r.rps / d.rps) * 100).toFixed(1)} % (goal >= 80 %), p99 added ${(r.p99 - d.p99).toFixed(2)} ms (goal <= 2 ms)`,
+    )
     // one request at a time: what the relay adds to each request, without queueing
     const sd = await load(direct, directReq, SERIAL, 1)
     const sr = await load(relay, relayReq, SERIAL, 1)

@@ -13,7 +13,13 @@ const IMAGE_TIMEOUT_MS = 30_000
  * instance's cookies (the security-code picture belongs to the ERP session) and streamed
  * on only when the server calls it an image.
  */
-export async function handleImage(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+export async function handleImage(
+  ctx: RelayContext,
+  instance: AppInstance,
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+): Promise<void> {
   const started = performance.now()
   let target: URL | undefined
   const log = (status: number | string, kind: string) => {

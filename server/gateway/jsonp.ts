@@ -11,10 +11,7 @@ export const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/
  * @returns the JSON text of the object and the parsed object, or undefined when the
  *   script does not have that form
  */
-export function parseJsonp(
-  script: string,
-  callbackName: string,
-): { json: string; value: Record<string, unknown> } | undefined {
+export function parseJsonp(script: string, callbackName: string): { json: string; value: Record<string, unknown> } | undefined {
   const body = script.replace(/^\uFEFF/, '').trim()
   if (!body.startsWith(callbackName)) return undefined
   const afterName = body.slice(callbackName.length).trimStart()

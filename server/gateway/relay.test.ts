@@ -85,7 +85,11 @@ async function signIn(browser: Browser) {
   loginScript = loginAnswer(';\n')
   const answer = await browser.relay({
     url: login.origin + '/login_post.jsp',
-    fields: [['email', 'a@b.c'], ['password', PASSWORD], ['logo', 'KVWAP']],
+    fields: [
+      ['email', 'a@b.c'],
+      ['password', PASSWORD],
+      ['logo', 'KVWAP'],
+    ],
     dataType: 'jsonp',
     callbackName: 'jsonpcallback',
   })
@@ -158,7 +162,12 @@ describe('requests', () => {
   it('posts the fields as a UTF-8 form in the given order, and a GET as the query', async () => {
     const browser = new Browser(gateway)
     await signIn(browser)
-    const fields: Array<[string, string]> = [['b', '2'], ['名称', '上海 苹果&梨=1'], ['a', '1'], ['b', '']]
+    const fields: Array<[string, string]> = [
+      ['b', '2'],
+      ['名称', '上海 苹果&梨=1'],
+      ['a', '1'],
+      ['b', ''],
+    ]
     const posted = await browser.relay({ url: erp.origin + '/echo', method: 'post', fields })
     expect(posted.ok && JSON.parse(posted.text)).toEqual({
       method: 'POST',
@@ -237,7 +246,13 @@ describe('tracking requests', () => {
       url: tracking.origin + TRACKING_PATH,
       method: 'post',
       dataType: 'json',
-      fields: [['RequestData', requestData], ['DataSign', 'forged'], ['DataType', '2'], ['EBusinessID', 'client'], ['RequestType', '1002']],
+      fields: [
+        ['RequestData', requestData],
+        ['DataSign', 'forged'],
+        ['DataType', '2'],
+        ['EBusinessID', 'client'],
+        ['RequestType', '1002'],
+      ],
     })
     const sign = encodeURIComponent(signTracking(requestData, 'server-only-app-key'))
     expect(answer.ok && JSON.parse(answer.text).body).toBe(
@@ -286,7 +301,14 @@ describe('logs', () => {
   it('hold one line per request, without values, queries, bodies or cookies', async () => {
     const browser = new Browser(gateway)
     await signIn(browser)
-    await browser.relay({ url: erp.origin + '/echo', method: 'post', fields: [['password', PASSWORD], ['newPw', PASSWORD]] })
+    await browser.relay({
+      url: erp.origin + '/echo',
+      method: 'post',
+      fields: [
+        ['password', PASSWORD],
+        ['newPw', PASSWORD],
+      ],
+    })
     const lines = gateway.logs.slice(-3)
     expect(lines).toEqual([
       expect.stringMatching(/^relay GET http:\/\/127\.0\.0\.1:\d+ \/login_post\.jsp 200 [\d.]+ms ok$/),

@@ -41,11 +41,7 @@ export interface RelayContext {
 export function isAllowedFor(ctx: RelayContext, instance: AppInstance, url: URL): boolean {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return false
   const { origin } = url
-  return (
-    origin === ctx.settings.loginService ||
-    origin === ctx.trackingOrigin ||
-    instance.erpOrigins.has(origin)
-  )
+  return origin === ctx.settings.loginService || origin === ctx.trackingOrigin || instance.erpOrigins.has(origin)
 }
 
 /** Handles `POST /relay`. */

@@ -44,9 +44,7 @@ describe('the static app', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';.*img-src 'self' data: blob:/)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('no-referrer')
-    expect(res.headers.getSetCookie()).toEqual([
-      expect.stringMatching(/^velora_instance=[\w-]{22}; Path=\/; HttpOnly; SameSite=Strict$/),
-    ])
+    expect(res.headers.getSetCookie()).toEqual([expect.stringMatching(/^velora_instance=[\w-]{22}; Path=\/; HttpOnly; SameSite=Strict$/)])
   })
 
   it('keeps a known instance cookie and replaces an unknown one', async () => {

@@ -60,10 +60,7 @@ export function baseSettings(overrides: Partial<GatewaySettings> = {}): GatewayS
 }
 
 /** A gateway on an ephemeral port that keeps its log lines. */
-export async function startGateway(
-  settings: Partial<GatewaySettings>,
-  opts: GatewayOptions = {},
-): Promise<Gateway & { logs: string[] }> {
+export async function startGateway(settings: Partial<GatewaySettings>, opts: GatewayOptions = {}): Promise<Gateway & { logs: string[] }> {
   const logs: string[] = []
   const gateway = await createGateway(baseSettings(settings), { staticDir: '/nonexistent', log: (l) => logs.push(l), ...opts })
   return Object.assign(gateway, { logs })

@@ -15,7 +15,9 @@ import { createHash } from 'node:crypto'
  * @returns the DataSign value before form encoding
  */
 export function signTracking(requestData: string, appKey: string): string {
-  const hex = createHash('md5').update(requestData + appKey, 'utf8').digest('hex')
+  const hex = createHash('md5')
+    .update(requestData + appKey, 'utf8')
+    .digest('hex')
   return Buffer.from(hex, 'ascii').toString('base64')
 }
 
@@ -24,11 +26,7 @@ export function signTracking(requestData: string, appKey: string): string {
  * and `DataSign` computed here; whatever the browser sent for those two is replaced.
  * The fields keep their order; missing ones are appended.
  */
-export function signTrackingFields(
-  fields: Array<[string, string]>,
-  eBusinessId: string,
-  appKey: string,
-): Array<[string, string]> {
+export function signTrackingFields(fields: Array<[string, string]>, eBusinessId: string, appKey: string): Array<[string, string]> {
   const requestData = fields.find(([name]) => name === 'RequestData')?.[1] ?? ''
   const replacements = new Map([
     ['EBusinessID', eBusinessId],
