@@ -114,7 +114,7 @@ describe('web host windows', () => {
     await expect(closed.textContent()).resolves.toContain('应用已关闭')
     await expect(page.locator('section.vl-win').count()).resolves.toBe(0)
     await screenshot(page, 'host-app-closed')
-    await closed.getByText('重新打开').tap()
+    await Promise.all([page.waitForEvent('load'), closed.getByText('重新打开').dispatchEvent('click')])
     await waitForStack(page, ['root'])
     await expect(win(page, 'root').locator('.vl-header-title').textContent()).resolves.toBe('测试首页')
   })
