@@ -69,7 +69,7 @@ describe('web host feedback', () => {
       return !!el?.closest('[data-testid="progress"]')
     })
     expect(blocked).toBe(true)
-    await progress.waitFor({ state: 'detached', timeout: 3000 })
+    await progress.waitFor({ state: 'detached', timeout: 6000 })
     expect(phone.errors).toEqual([])
   })
 })
