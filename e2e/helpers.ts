@@ -44,7 +44,11 @@ export async function launchPhone(opts: { cameraFile?: string } = {}): Promise<P
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]',
   ]
   if (opts.cameraFile) {
-    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.cameraFile}`)
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${opts.cameraFile}`,
+    )
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const context = await browser.newContext({
@@ -94,7 +98,9 @@ export function frame(page: Page, winName: string, frameName: string): Locator {
 export async function waitForStack(page: Page, names: string[], timeout = 5000): Promise<void> {
   await page.waitForFunction(
     (want) => {
-      const have = [...document.querySelectorAll('section.vl-win')].filter((el) => !el.className.includes('vl-win-leave')).map((el) => el.getAttribute('data-win'))
+      const have = [...document.querySelectorAll('section.vl-win')]
+        .filter((el) => !el.className.includes('vl-win-leave'))
+        .map((el) => el.getAttribute('data-win'))
       const moving = document.querySelector('.vl-win-enter-active, .vl-win-leave-active')
       return !moving && JSON.stringify(have) === JSON.stringify(want)
     },

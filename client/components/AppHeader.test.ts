@@ -23,7 +23,10 @@ describe('AppHeader', () => {
   it('btns-control from one page replaces the buttons of every live header in every window, unhiding as told', async () => {
     const host = new MemoryHost()
     const cart = mountOnPage(host, { win: 'cart-win' }, AppHeader, { title: '购物车', btns: cartBtns })
-    const other = mountOnPage(host, { win: 'print-win' }, AppHeader, { title: '打印设置', btns: [{ name: '确定', event: 'print-win-sure' }] })
+    const other = mountOnPage(host, { win: 'print-win' }, AppHeader, {
+      title: '打印设置',
+      btns: [{ name: '确定', event: 'print-win-sure' }],
+    })
     host.page('cart-win', 'cart-frame').host.events.send('btns-control', {
       btns: [
         { name: '管理', event: 'cart-win-manger', hidden: true },
@@ -39,7 +42,10 @@ describe('AppHeader', () => {
 
   it('an icon button shows its icon instead of the caption', () => {
     const host = new MemoryHost()
-    const w = mountOnPage(host, { win: 'delivery-win' }, AppHeader, { title: '发货单', btns: [{ name: '更多', event: 'delivery-win-suoyou', icon: 'icon-suoyou' }] })
+    const w = mountOnPage(host, { win: 'delivery-win' }, AppHeader, {
+      title: '发货单',
+      btns: [{ name: '更多', event: 'delivery-win-suoyou', icon: 'icon-suoyou' }],
+    })
     expect(w.find('.vl-header-btn svg.vl-icon-suoyou').exists()).toBe(true)
     expect(captions(w)).toEqual([''])
   })
@@ -51,7 +57,14 @@ describe('AppHeader', () => {
     for (const how of ['tap', 'key'] as const) {
       const host = new MemoryHost()
       if (win !== 'root') {
-        host.windows.openWin(host.page('root'), { name: win, page: 'Query/delivery', pageParam: {}, delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 } })
+        host.windows.openWin(host.page('root'), {
+          name: win,
+          page: 'Query/delivery',
+          pageParam: {},
+          delay: 0,
+          slidBackEnabled: false,
+          animation: { type: 'none', duration: 0 },
+        })
         await settle(host)
         host.windowLog.length = 0
       }

@@ -44,7 +44,10 @@ describe('drop-down shower and layer', () => {
     await settle(d.host)
     expect([d.arrowUp(), d.layerShown()]).toEqual([false, false])
     expect(d.shower.text()).toBe('美元')
-    expect(d.host.sentEvents.at(-1)).toEqual({ name: 'account-win-币种-drop-down-layer-selected', payload: { selected: { name: '美元', id: 2 } } })
+    expect(d.host.sentEvents.at(-1)).toEqual({
+      name: 'account-win-币种-drop-down-layer-selected',
+      payload: { selected: { name: '美元', id: 2 } },
+    })
   })
 
   it('a tap on the dimmed background closes the layer; a "selected" from the screen while closed opens it', async () => {
@@ -95,7 +98,10 @@ describe('action-button layer', () => {
     await w.findAll('.vl-btns-row')[2].trigger('click')
     await settle(host)
     expect(shown()).toBe(false)
-    expect(host.sentEvents.at(-1)).toEqual({ name: 'delivery-detail-win-btns-layer-selected', payload: { selected: { title: '打印', icon: 'icon-ico_print' } } })
+    expect(host.sentEvents.at(-1)).toEqual({
+      name: 'delivery-detail-win-btns-layer-selected',
+      payload: { selected: { title: '打印', icon: 'icon-ico_print' } },
+    })
 
     events.send('delivery-detail-win-btns-layer', { type: 'change' })
     await settle(host)

@@ -42,7 +42,13 @@ describe('BaseSearchBar', () => {
   })
 
   it.each<[string, Array<ScanAnswer | { error: string }>, string[], unknown[], string]>([
-    ['opening, then a code', [{ eventType: 'show' }, { eventType: 'success', content: '6901234567892' }], ['扫描开始'], [{ keyword: '6901234567892', type: 'barcode' }], '6901234567892'],
+    [
+      'opening, then a code',
+      [{ eventType: 'show' }, { eventType: 'success', content: '6901234567892' }],
+      ['扫描开始'],
+      [{ keyword: '6901234567892', type: 'barcode' }],
+      '6901234567892',
+    ],
     ['cancel', [{ eventType: 'cancel' }], ['扫描失败，请重试！'], [], ''],
     ['no camera', [{ error: '没有可用的摄像头' }], [], [], ''],
   ])('scan answers: %s', async (_case, answers, toasts, sent, field) => {
@@ -60,12 +66,22 @@ describe('BaseSearchBar', () => {
 describe('BaseBtn', () => {
   it('sends <frameName>-base-btn-click with title, key and index, so buttons of two frames never meet', async () => {
     const host = new MemoryHost()
-    const a = mountOnPage(host, { win: 'index-win', frame: 'set_frame' }, BaseBtn, { btn: { title: '退出登录', key: 'logout' }, frameName: 'set_frame', type: 'btn-comp-big' })
-    const b = mountOnPage(host, { win: 'pwd-edit-win', frame: 'pwd-edit-frame' }, BaseBtn, { btn: { title: '确认修改', key: 'save', index: 2, theme: 'plain' }, frameName: 'pwd-edit-frame', type: 'btn-comp-small' })
+    const a = mountOnPage(host, { win: 'index-win', frame: 'set_frame' }, BaseBtn, {
+      btn: { title: '退出登录', key: 'logout' },
+      frameName: 'set_frame',
+      type: 'btn-comp-big',
+    })
+    const b = mountOnPage(host, { win: 'pwd-edit-win', frame: 'pwd-edit-frame' }, BaseBtn, {
+      btn: { title: '确认修改', key: 'save', index: 2, theme: 'plain' },
+      frameName: 'pwd-edit-frame',
+      type: 'btn-comp-small',
+    })
     const heard: string[] = []
     const g = host.page('index-win', 'set_frame').host.events
     g.listen(host.page('index-win', 'set_frame'), 'set_frame-base-btn-click', (d) => heard.push(`set:${String(d.value.key)}`))
-    g.listen(host.page('pwd-edit-win', 'pwd-edit-frame'), 'pwd-edit-frame-base-btn-click', (d) => heard.push(`pwd:${String(d.value.key)}:${String(d.value.index)}`))
+    g.listen(host.page('pwd-edit-win', 'pwd-edit-frame'), 'pwd-edit-frame-base-btn-click', (d) =>
+      heard.push(`pwd:${String(d.value.key)}:${String(d.value.index)}`),
+    )
     await b.trigger('click')
     await a.trigger('click')
     await settle(host)

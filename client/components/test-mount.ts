@@ -4,7 +4,12 @@ import type { MemoryHost } from '../host/memory/memory-host'
 import { PAGE_CONTEXT } from '../host/use-page'
 
 /** Mounts a component as part of the page `winName`/`frameName` of a memory host. */
-export function mountOnPage<C extends Component>(host: MemoryHost, page: { win: string; frame?: string }, comp: C, props: Record<string, unknown> = {}) {
+export function mountOnPage<C extends Component>(
+  host: MemoryHost,
+  page: { win: string; frame?: string },
+  comp: C,
+  props: Record<string, unknown> = {},
+) {
   const ctx = host.page(page.win, page.frame)
   return mount(comp as Component, { props, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
 }

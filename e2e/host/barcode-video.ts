@@ -57,7 +57,8 @@ export function drawQr(text: string): Picture {
   const matrix = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, size, size, new Map())
   const x0 = Math.round((W - matrix.getWidth()) / 2)
   const y0 = Math.round((H - matrix.getHeight()) / 2)
-  for (let y = 0; y < matrix.getHeight(); y++) for (let x = 0; x < matrix.getWidth(); x++) if (matrix.get(x, y)) p[(y0 + y) * W + x0 + x] = BLACK
+  for (let y = 0; y < matrix.getHeight(); y++)
+    for (let x = 0; x < matrix.getWidth(); x++) if (matrix.get(x, y)) p[(y0 + y) * W + x0 + x] = BLACK
   return p
 }
 

@@ -47,7 +47,13 @@ describe('web host storage and boot', () => {
         keyExtractable: key?.extractable ?? null,
       }
     })
-    expect(seen).toEqual({ password: 'Secret#密码123', stored: 'str-true', inLocalStorage: false, sealedIsPlain: false, keyExtractable: false })
+    expect(seen).toEqual({
+      password: 'Secret#密码123',
+      stored: 'str-true',
+      inLocalStorage: false,
+      sealedIsPlain: false,
+      keyExtractable: false,
+    })
     await page.evaluate(() => (window as unknown as { __host: HostHandle }).__host.credentials.remove())
     await expect(page.evaluate(() => (window as unknown as { __host: HostHandle }).__host.credentials.get())).resolves.toBeNull()
   })

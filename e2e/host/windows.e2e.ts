@@ -59,7 +59,10 @@ describe('web host windows', () => {
     const head = f.locator('.vl-pull-head')
     await expect(head.textContent()).resolves.toContain('松开刷新...')
     await expect(head.textContent()).resolves.toMatch(/最后更新：今天 \d\d:\d\d/)
-    await expect(head.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).resolves.toEqual(['rgb(238, 238, 238)', 'rgb(153, 153, 153)'])
+    await expect(head.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).resolves.toEqual([
+      'rgb(238, 238, 238)',
+      'rgb(153, 153, 153)',
+    ])
     await screenshot(page, 'host-pull-refresh')
     await touch('touchend', 300)
     await f.locator('#pulls').filter({ hasText: 'pull 1' }).waitFor()

@@ -16,5 +16,10 @@ export async function loadAppSettings(fetchFn: typeof fetch = (...a) => fetch(..
 export function readAppSettings(raw: unknown): AppSettings {
   const o = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
-  return { loginService: text(o.loginService), trackingUrl: text(o.trackingUrl), wechatAppId: text(o.wechatAppId), qqAppId: text(o.qqAppId) }
+  return {
+    loginService: text(o.loginService),
+    trackingUrl: text(o.trackingUrl),
+    wechatAppId: text(o.wechatAppId),
+    qqAppId: text(o.qqAppId),
+  }
 }

@@ -16,7 +16,10 @@ interface Sealed {
  * browser offers no WebCrypto (a page not served over HTTPS or from
  * localhost) the password is kept in memory only, for this visit.
  */
-export function createWebCredentials(idb: IDBFactory | undefined = globalThis.indexedDB, subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): CredentialStore {
+export function createWebCredentials(
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): CredentialStore {
   let volatile: string | null = null
   const usable = !!idb && !!subtle
 

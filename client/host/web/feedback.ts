@@ -48,9 +48,12 @@ export function createFeedback(): WebFeedback {
       }
       const id = ++seq
       state.toast = { id, msg, location }
-      toastTimer = setTimeout(() => {
-        if (state.toast?.id === id) state.toast = null
-      }, Math.max(500, duration))
+      toastTimer = setTimeout(
+        () => {
+          if (state.toast?.id === id) state.toast = null
+        },
+        Math.max(500, duration),
+      )
     },
     showProgress(opts) {
       state.progress = { ...opts }

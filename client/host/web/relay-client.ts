@@ -51,10 +51,13 @@ export function createRelayClient(base = '', fetchFn: typeof fetch = (...a) => f
   const send = async (call: RelayCall): Promise<HttpResult> => {
     const controller = new AbortController()
     let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, Math.max(1, call.timeout) * 1000 + GRACE_MS)
+    const timer = setTimeout(
+      () => {
+        timedOut = true
+        controller.abort()
+      },
+      Math.max(1, call.timeout) * 1000 + GRACE_MS,
+    )
     try {
       const res = await fetchFn(`${base}/relay`, {
         method: 'POST',
@@ -86,7 +89,14 @@ export function createRelayClient(base = '', fetchFn: typeof fetch = (...a) => f
       return send({ url: req.url, method: req.method, fields: req.fields, timeout: req.timeout, dataType: req.dataType })
     },
     jsonp(req) {
-      return send({ url: req.url, method: 'get', fields: req.fields, timeout: req.timeout, dataType: 'jsonp', callbackName: req.callbackName })
+      return send({
+        url: req.url,
+        method: 'get',
+        fields: req.fields,
+        timeout: req.timeout,
+        dataType: 'jsonp',
+        callbackName: req.callbackName,
+      })
     },
     imageUrl(url) {
       return `${base}/relay/image?url=${encodeURIComponent(url)}`

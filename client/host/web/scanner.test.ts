@@ -6,7 +6,11 @@ function open(hasCamera = true) {
   const scanner = createScanner(() => hasCamera)
   const answers: ScanAnswer[] = []
   const errors: string[] = []
-  scanner.module.open({ autorotation: true }, (a) => answers.push(a), (e) => errors.push(e.msg))
+  scanner.module.open(
+    { autorotation: true },
+    (a) => answers.push(a),
+    (e) => errors.push(e.msg),
+  )
   return { scanner, answers, errors }
 }
 
@@ -25,7 +29,11 @@ describe('scanner module', () => {
 
   it('opening again cancels the open session; no camera is an error, not an answer', async () => {
     const first = open()
-    first.scanner.module.open({ autorotation: true }, () => {}, () => {})
+    first.scanner.module.open(
+      { autorotation: true },
+      () => {},
+      () => {},
+    )
     expect(first.answers).toEqual([{ eventType: 'cancel' }])
     const none = open(false)
     await new Promise((r) => setTimeout(r, 0))

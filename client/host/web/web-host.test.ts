@@ -10,7 +10,8 @@ const Probe = defineComponent({
   setup() {
     const ctx = usePage()
     ctx.onDispose(ctx.host.events.listen(ctx, 'keyback', () => heard.push(`back:${ctx.frameName ?? ctx.winName}`)))
-    return () => h('p', { class: 'probe', 'data-measure': 'header' }, `${ctx.winName}/${ctx.frameName ?? '-'}/${String(ctx.pageParam.n ?? '')}`)
+    return () =>
+      h('p', { class: 'probe', 'data-measure': 'header' }, `${ctx.winName}/${ctx.frameName ?? '-'}/${String(ctx.pageParam.n ?? '')}`)
   },
 })
 const registry: PageManifest = {
@@ -56,11 +57,29 @@ describe('web host in a page', () => {
   it('opens a window after its delay and a frame at its rectangle; back reaches only the top window, and closing disposes its pages', async () => {
     const { host, mount } = boot()
     await settle()
-    host.windows.openWin(from, { name: 'other-win', page: 'Test/other', pageParam: { n: 7 }, delay: 30, slidBackEnabled: false, animation: { type: 'none', duration: 0 } })
+    host.windows.openWin(from, {
+      name: 'other-win',
+      page: 'Test/other',
+      pageParam: { n: 7 },
+      delay: 30,
+      slidBackEnabled: false,
+      animation: { type: 'none', duration: 0 },
+    })
     await settle()
     expect(mount.querySelector('[data-win="other-win"]')).toBeNull()
     await settle(40)
-    host.windows.openFrame({ winName: 'other-win' }, { name: 'other-frame', page: 'Test/other-frame', pageParam: { n: 8 }, rect: { x: 0, y: 45, marginBottom: 50 }, bounces: false, bgColor: '#fff', reload: false })
+    host.windows.openFrame(
+      { winName: 'other-win' },
+      {
+        name: 'other-frame',
+        page: 'Test/other-frame',
+        pageParam: { n: 8 },
+        rect: { x: 0, y: 45, marginBottom: 50 },
+        bounces: false,
+        bgColor: '#fff',
+        reload: false,
+      },
+    )
     await settle()
     const frame = mount.querySelector<HTMLElement>('[data-win="other-win"] [data-frame="other-frame"]')!
     expect(frame.querySelector('.probe')?.textContent).toBe('other-win/other-frame/8')
@@ -79,7 +98,16 @@ describe('web host in a page', () => {
   it('hides a frame without losing it and shows the same one again when it is reopened', async () => {
     const { host, mount } = boot()
     await settle()
-    const open = () => host.windows.openFrame(from, { name: 'f', page: 'Test/other-frame', pageParam: { n: 1 }, rect: { x: 0, y: 10 }, bounces: false, bgColor: 'transparent', reload: false })
+    const open = () =>
+      host.windows.openFrame(from, {
+        name: 'f',
+        page: 'Test/other-frame',
+        pageParam: { n: 1 },
+        rect: { x: 0, y: 10 },
+        bounces: false,
+        bgColor: 'transparent',
+        reload: false,
+      })
     open()
     await settle()
     const before = mount.querySelector('[data-frame="f"] .probe')

@@ -44,7 +44,10 @@ export interface WindowStack extends Windows {
 }
 
 /** The window stack above `root`: opening, reloading, hiding and closing windows and frames. */
-export function createWindowStack(makePage: MakePage, later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms)): WindowStack {
+export function createWindowStack(
+  makePage: MakePage,
+  later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+): WindowStack {
   // the surfaces and contexts inside are kept raw (markRaw); only the records are reactive
   const state = reactive({ windows: [], closed: false }) as unknown as WindowStack['state']
   let z = 0
@@ -83,61 +86,73 @@ export function createWindowStack(makePage: MakePage, later: (fn: () => void, ms
         page: w.page,
         pageParam: w.pageParam,
         generation: w.generation,
-        frames: w.frames.map(
-          (f): FrameRecord => ({ name: f.name, page: f.page, pageParam: f.pageParam, rect: f.rect, hidden: f.hidden, bounces: f.bounces, generation: f.generation }),
-        ),
+        frames: w.frames.map((f): FrameRecord => ({
+          name: f.name,
+          page: f.page,
+          pageParam: f.pageParam,
+          rect: f.rect,
+          hidden: f.hidden,
+          bounces: f.bounces,
+          generation: f.generation,
+        })),
       }))
     },
     openWin(_from, opts: OpenWinOptions) {
-      later(() => {
-        if (state.closed) return
-        const existing = find(opts.name)
-        if (existing) {
-          // the page is always loaded afresh
-          disposeWindow(existing)
-          existing.frames = []
-          existing.page = opts.page
-          existing.pageParam = opts.pageParam
-          existing.generation++
-          existing.live = live(opts.name, undefined, opts.page, opts.pageParam)
-          return
-        }
-        state.windows.push({
-          name: opts.name,
-          page: opts.page,
-          pageParam: opts.pageParam,
-          generation: 0,
-          live: live(opts.name, undefined, opts.page, opts.pageParam),
-          frames: [],
-        })
-      }, Math.max(0, opts.delay))
+      later(
+        () => {
+          if (state.closed) return
+          const existing = find(opts.name)
+          if (existing) {
+            // the page is always loaded afresh
+            disposeWindow(existing)
+            existing.frames = []
+            existing.page = opts.page
+            existing.pageParam = opts.pageParam
+            existing.generation++
+            existing.live = live(opts.name, undefined, opts.page, opts.pageParam)
+            return
+          }
+          state.windows.push({
+            name: opts.name,
+            page: opts.page,
+            pageParam: opts.pageParam,
+            generation: 0,
+            live: live(opts.name, undefined, opts.page, opts.pageParam),
+            frames: [],
+          })
+        },
+        Math.max(0, opts.delay),
+      )
     },
     openFrame(from, opts: OpenFrameOptions) {
-      later(() => {
-        const win = find(from.winName)
-        if (!win || state.closed) return
-        const existing = win.frames.find((f) => f.name === opts.name)
-        if (existing && !opts.reload) {
-          existing.hidden = false
-          existing.z = ++z
-          return
-        }
-        if (existing) dispose(existing.live)
-        const frame: LiveFrame = {
-          name: opts.name,
-          page: opts.page,
-          pageParam: opts.pageParam,
-          rect: { ...opts.rect },
-          hidden: false,
-          bounces: opts.bounces,
-          bgColor: opts.bgColor,
-          vScroll: opts.vScrollBarEnabled ?? true,
-          generation: existing ? existing.generation + 1 : 0,
-          z: ++z,
-          live: live(win.name, opts.name, opts.page, opts.pageParam),
-        }
-        win.frames = win.frames.filter((f) => f.name !== opts.name).concat(frame)
-      }, Math.max(0, opts.delay ?? 0))
+      later(
+        () => {
+          const win = find(from.winName)
+          if (!win || state.closed) return
+          const existing = win.frames.find((f) => f.name === opts.name)
+          if (existing && !opts.reload) {
+            existing.hidden = false
+            existing.z = ++z
+            return
+          }
+          if (existing) dispose(existing.live)
+          const frame: LiveFrame = {
+            name: opts.name,
+            page: opts.page,
+            pageParam: opts.pageParam,
+            rect: { ...opts.rect },
+            hidden: false,
+            bounces: opts.bounces,
+            bgColor: opts.bgColor,
+            vScroll: opts.vScrollBarEnabled ?? true,
+            generation: existing ? existing.generation + 1 : 0,
+            z: ++z,
+            live: live(win.name, opts.name, opts.page, opts.pageParam),
+          }
+          win.frames = win.frames.filter((f) => f.name !== opts.name).concat(frame)
+        },
+        Math.max(0, opts.delay ?? 0),
+      )
     },
     closeWin(from, name) {
       const target = name ?? from.winName
