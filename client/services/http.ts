@@ -31,6 +31,12 @@ export function classifyReply(body: unknown, hasExtraFunc: boolean): ReplyClass 
   return 'refused'
 }
 
+/** The host's failure record written as JSON text for a toast, without the client's own `ok` marker. */
+export function failureText(failure: HttpFailure): string {
+  const { ok: _ok, ...rest } = failure
+  return JSON.stringify(rest)
+}
+
 function asReply(body: unknown): Reply {
   return body !== null && typeof body === 'object' ? (body as Reply) : {}
 }

@@ -1,4 +1,5 @@
 import type { HttpResult } from '../../host/contract'
+import { failureText } from '../../services/http'
 import { toFields, type Params } from '../../services/form'
 import type { G } from '../../services/g'
 import { envelope, holdsAfterFirst, isErrNoZero } from '../../services/session'
@@ -14,11 +15,6 @@ export function successParams(body: Record<string, any>): { billcode: unknown; a
   return { billcode, amount: m.amount, moneycode: m.moneycode }
 }
 
-/** The failure record as the user sees it: its fields as JSON, without the client's own `ok` marker. */
-export function failureText(r: Extract<HttpResult, { ok: false }>): string {
-  const { ok: _ok, ...rest } = r
-  return JSON.stringify(rest)
-}
 
 /**
  * `saveOrder`: posts the order straight through the host's HTTP client (no

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '../../services/http'
 import type { PageContext } from '../../host/contract'
 import type { Reply } from '../../services/http'
 import { addFixed2, fixed2 } from '../../services/numbers'
@@ -178,7 +179,7 @@ export function createOrderDetail(ctx: PageContext) {
     )
     postOrder(_g, e.url, params).then((r) => {
       if (!r) return
-      if (!r.ok) return _g.toastMsg(JSON.stringify(r))
+      if (!r.ok) return _g.toastMsg(failureText(r))
       const { errNo, errMsg, success } = r
       if (success) {
         _g.toastMsg('保存订单成功')

@@ -99,7 +99,7 @@ describe('saving', () => {
       ['订单已提交或已审核，不能修改'],
       false,
     ],
-    ['no reply shows the failure as JSON', () => failure('网络连接失败'), ['{"ok":false,"msg":"网络连接失败"}'], false],
+    ['no reply shows the failure as JSON', () => failure('网络连接失败'), ['{"msg":"网络连接失败"}'], false],
     [
       'a re-login text ends the session',
       () => reply({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' }),
