@@ -15,7 +15,6 @@ export function successParams(body: Record<string, any>): { billcode: unknown; a
   return { billcode, amount: m.amount, moneycode: m.moneycode }
 }
 
-
 /**
  * `saveOrder`: posts the order straight through the host's HTTP client (no
  * request flags) and handles the reply. A warning (`errNo` 500) asks the
