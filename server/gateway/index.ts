@@ -60,6 +60,8 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
   const files = new StaticFiles(opts.staticDir ?? DEFAULT_DIST)
   const appConfig = JSON.stringify({
     loginService: settings.loginService,
+    // the address is no secret: the gateway signs each tracking request, so the key stays here
+    trackingUrl: settings.trackingUrl && settings.trackingEBusinessId && settings.trackingAppKey ? settings.trackingUrl : '',
     trackingConfigured: Boolean(settings.trackingUrl && settings.trackingEBusinessId && settings.trackingAppKey),
     wechatAppId: settings.wechatAppId,
     qqAppId: settings.qqAppId,

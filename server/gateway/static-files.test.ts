@@ -99,6 +99,7 @@ describe('/app-config.json', () => {
     const text = await res.text()
     expect(JSON.parse(text)).toEqual({
       loginService: 'http://127.0.0.1:9001',
+      trackingUrl: 'http://127.0.0.1:9003/Ebusiness/EbusinessOrderHandle.aspx',
       trackingConfigured: true,
       wechatAppId: 'wx-app-id',
       qqAppId: 'qq-app-id',
