@@ -27,6 +27,7 @@ describe('AppHeader', () => {
       title: '打印设置',
       btns: [{ name: '确定', event: 'print-win-sure' }],
     })
+    const bare = mountOnPage(host, { win: 'index-win' }, AppHeader, { title: '首页' })
     host.page('cart-win', 'cart-frame').host.events.send('btns-control', {
       btns: [
         { name: '管理', event: 'cart-win-manger', hidden: true },
@@ -36,6 +37,7 @@ describe('AppHeader', () => {
     await settle(host)
     expect(captions(cart)).toEqual(['完成'])
     expect(captions(other)).toEqual(['完成'])
+    expect(captions(bare)).toEqual([])
     await cart.find('.vl-header-btn').trigger('click')
     expect(host.sentEvents.at(-1)).toEqual({ name: 'cart-win-finish', payload: {} })
   })

@@ -48,13 +48,15 @@ export function createAppHeader(ctx: PageContext, opts: { btns?: RightBtn[]; bac
   }
 
   if (opts.back) _g.addEventListener({ name: 'keyback', success: goBack })
-  _g.addEventListener({
-    name: 'btns-control',
-    success: ({ value }) => {
-      const btns = readBtns(value.btns)
-      if (btns) state.btns = btns
-    },
-  })
+  // only a header with a right-button bar takes part: a header without one (the main window's) stays bare
+  if (opts.btns !== undefined)
+    _g.addEventListener({
+      name: 'btns-control',
+      success: ({ value }) => {
+        const btns = readBtns(value.btns)
+        if (btns) state.btns = btns
+      },
+    })
 
   return { state, visibleBtns, goBack, tapBtn, setBtns }
 }
