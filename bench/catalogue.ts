@@ -21,11 +21,6 @@ import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const THROTTLE = 4
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
 async function main(): Promise<void> {
   // the bench measures the app as it is now, so it builds it first
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' })
@@ -40,17 +35,17 @@ async function main(): Promise<void> {
   const phone = await launchPhone()
   try {
     const { page, context } = phone
+    // tsx keeps function names with a helper that the page does not have
+    await page.addInitScript('window.__name = (f) => f')
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
 
-    // the goods list reply as the relay hands it over: its inner text is what the client parses
-    let replyText = ''
-    page.on('response', (res) => {
-      if (!res.url().endsWith('/relay') || !(res.request().postData() ?? '').includes('tradergoodsList')) return
-      res
-        .json()
-        .then((a: { text?: string }) => (replyText = a.text ?? ''))
-        .catch(() => {})
+    // the goods list request as the page sends it to the relay; its reply is fetched again afterwards,
+    // because reading a response body through the inspector copies it on the page's main thread
+    let relayCall = ''
+    page.on('request', (req) => {
+      const body = req.postData() ?? ''
+      if (req.url().endsWith('/relay') && body.includes('tradergoodsList')) relayCall = body
     })
 
     await page.goto(gateway.url + '/')
@@ -62,24 +57,24 @@ async function main(): Promise<void> {
     const home = frame(page, 'index-win', 'home_frame')
     await home.locator('.cg-item').first().waitFor({ timeout: 120000 })
     await page.waitForFunction(() => performance.getEntriesByName('catalogue:painted').length > 0, null, { timeout: 60000 })
-    while (!replyText) await new Promise((r) => setTimeout(r, 50))
 
     const toPaint = await page.evaluate(() => {
       const reply = performance.getEntriesByName('catalogue:reply').at(-1)!
       const painted = performance.getEntriesByName('catalogue:painted').at(-1)!
       return painted.startTime - reply.startTime
     })
-    const parse = median(
-      await page.evaluate((text) => {
-        const runs: number[] = []
-        for (let i = 0; i < 5; i++) {
-          const t = performance.now()
-          JSON.parse(text)
-          runs.push(performance.now() - t)
-        }
-        return runs
-      }, replyText),
-    )
+    // the same reply text, parsed five times in the page at the same throttling
+    const { parse, replyLength } = await page.evaluate(async (call) => {
+      const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: call })
+      const text = ((await res.json()) as { text: string }).text
+      const runs: number[] = []
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now()
+        JSON.parse(text)
+        runs.push(performance.now() - t)
+      }
+      return { parse: runs.sort((a, b) => a - b)[2], replyLength: text.length }
+    }, relayCall)
 
     // scroll from top to bottom, a little more than a screen per frame, timing every frame
     const scroll = await home.locator('.vl-page').first().evaluate(
@@ -89,18 +84,21 @@ async function main(): Promise<void> {
           const nodes = [list.querySelectorAll('*').length]
           const frames: number[] = []
           const step = 1200
+          // read once: reading it each frame would force a layout right after every scroll
+          const bottom = el.scrollHeight - el.clientHeight
+          let top = 0
           let last = 0
           const tick = (t: number) => {
             if (last) frames.push(t - last)
             last = t
-            const bottom = el.scrollHeight - el.clientHeight
-            if (el.scrollTop >= bottom) {
+            if (top >= bottom) {
               nodes.push(list.querySelectorAll('*').length)
               resolve({ frames, nodes, count: list.querySelectorAll('.cg-item').length })
               return
             }
-            el.scrollTop = Math.min(bottom, el.scrollTop + step)
-            if (Math.abs(el.scrollTop - bottom / 2) < step) nodes.push(list.querySelectorAll('*').length)
+            top = Math.min(bottom, top + step)
+            el.scrollTop = top
+            if (Math.abs(top - bottom / 2) < step / 2) nodes.push(list.querySelectorAll('*').length)
             requestAnimationFrame(tick)
           }
           requestAnimationFrame(tick)
@@ -110,7 +108,7 @@ async function main(): Promise<void> {
     const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
     const listed = await page.evaluate(() => document.querySelector('[data-testid="goods-list"]')?.getBoundingClientRect().height ?? 0)
 
-    console.log(`catalogue bench: big@velora.demo, CPU throttling ${THROTTLE}×, reply ${(replyText.length / 1e6).toFixed(2)} MB, list ${Math.round(listed)} px`)
+    console.log(`catalogue bench: big@velora.demo, CPU throttling ${THROTTLE}×, reply ${(replyLength / 1e6).toFixed(2)} MB, list ${Math.round(listed)} px`)
     console.log(`(a) reply → first painted list / JSON.parse: ${toPaint.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(toPaint / parse).toFixed(2)} (goal ≤ 2)`)
     console.log(`(b) DOM nodes under the list (max of top, middle, bottom) / 1500: ${Math.max(...scroll.nodes)} / 1500 = ${(Math.max(...scroll.nodes) / 1500).toFixed(2)} (goal ≤ 1)`)
     console.log(`(c) p95 frame while scrolling ${scroll.frames.length} frames top to bottom / 50 ms: ${p95.toFixed(1)} / 50 = ${(p95 / 50).toFixed(2)} (goal < 1)`)
