@@ -24,20 +24,33 @@ export interface PriceDeps {
   today: string
 }
 
-/** The plain request as a promise of the reply; a refusal or no reply is reported here and gives null. */
-function post(deps: PriceDeps, path: string, data: Record<string, unknown>): Promise<Reply | null> {
+/** Shown when a reply came but holds no usable price. */
+export const BAD_PRICE_REPLY = '未能获取货品价格，请重试'
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/**
+ * The plain request as a promise of the reply's `resultData`; a refusal, no
+ * reply, or a reply without a `resultData` object is reported here and
+ * gives null.
+ */
+function post(deps: PriceDeps, path: string, data: Record<string, unknown>): Promise<Record<string, unknown> | null> {
   return new Promise((resolve) => {
     deps.basic.Ajax({
       url: deps.urlannex + path,
       data,
-      success: (reply) => {
-        const r = reply && typeof reply === 'object' ? reply : {}
+      success: (reply: Reply) => {
+        const r: Record<string, unknown> = isRecord(reply) ? reply : {}
         if (r.errNo !== undefined && r.errNo !== null && !isErrNoZero(r.errNo)) {
           deps.basic.closeToLogin(r.errMsg === undefined || r.errMsg === null ? '' : String(r.errMsg))
           resolve(null)
           return
         }
-        resolve(r)
+        if (isRecord(r.resultData)) return resolve(r.resultData)
+        badReply(deps)
+        resolve(null)
       },
       error: (failure) => {
         deps.basic.toastMsg(failure.msg)
@@ -47,27 +60,34 @@ function post(deps: PriceDeps, path: string, data: Record<string, unknown>): Pro
   })
 }
 
-function resultData(reply: Reply): Record<string, unknown> {
-  return reply.resultData && typeof reply.resultData === 'object' ? (reply.resultData as Record<string, unknown>) : {}
+/** Reports a reply that holds no usable price; the determination stops. */
+function badReply(deps: PriceDeps): false {
+  deps.basic.toastMsg(BAD_PRICE_REPLY)
+  return false
 }
 
 /**
  * Determines the unit price without tax and the tax rate of an erp goods
  * and writes them into the record (`price`, `goodstaxrate`): the
  * multi-price request, the promotion step, then the rate default, one after
- * another. Resolves false when a request failed (already reported); the
- * record is then left as it was, so no half-determined price is used.
+ * another. Resolves false when a request failed or its reply held no usable
+ * price (already reported); the record is then left as it was, so no
+ * half-determined price is used.
  */
 export async function determinePrice(deps: PriceDeps, goods: GoodsRecord, variant: PriceVariant): Promise<boolean> {
   const { opts } = deps
   const multi = await post(deps, MULTI_PRICE_PATH, { param: multiPriceParam(opts, goods, deps.today) })
   if (!multi) return false
-  let price = priceAfterRequest(opts, basePrice(opts, resultData(multi)), goods.goodstaxrate, variant)
+  const base = basePrice(opts, multi)
+  if (base === undefined) return badReply(deps)
+  let price = priceAfterRequest(opts, base, goods.goodstaxrate, variant)
 
   if (opts.SALEPROMOTION === '1') {
     const promo = await post(deps, PROMOTION_PATH, { goodsid: goods.goodsid })
     if (!promo) return false
-    price = priceAfterPromotion(opts, price, resultData(promo).SalePromotionPrice, goods.goodstaxrate, variant)
+    const promoted = priceAfterPromotion(opts, price, promo.SalePromotionPrice, goods.goodstaxrate, variant)
+    if (promoted === undefined) return badReply(deps)
+    price = promoted
   }
 
   goods.price = price

@@ -3,7 +3,7 @@ import { MemoryHost, failure, reply, type RecordedRequest } from '../../host/mem
 import { services } from '../../services/page-services'
 import { lineAmount } from './selection'
 import { basePrice, defaultedRate, multiPriceParam, priceAfterPromotion, priceAfterRequest, type PriceOptions } from './price'
-import { determinePrice, MULTI_PRICE_PATH } from './price-request'
+import { BAD_PRICE_REPLY, determinePrice, MULTI_PRICE_PATH } from './price-request'
 
 const base: PriceOptions = {
   PRICETRACK: '0',
@@ -26,9 +26,13 @@ describe('base price', () => {
     expect(basePrice(opts({ PRICETRACK, lev }), { SPPrice: 10, DefaultPrice: 8 })).toBe(want)
   })
 
+  it('reads a price sent as text', () => {
+    expect(basePrice(opts({}), { SPPrice: ' 12.5 ' })).toBe(12.5)
+  })
+
   it('a null graded price reads as 0 and gives 0.00 in the catalogue', () => {
     const b = basePrice(opts({ PRICETRACK: '2' }), { SPPrice: 10, DefaultPrice: null })
-    expect(priceAfterRequest(opts({}), b, 13, 'catalogue')).toBe('0.00')
+    expect(priceAfterRequest(opts({}), b!, 13, 'catalogue')).toBe('0.00')
   })
 })
 
@@ -125,4 +129,36 @@ describe('determinePrice', () => {
     expect(goods).toEqual({ goodsid: 9, unitid: 1, goodstaxrate: 13 })
     expect(host.requests).toHaveLength(1)
   })
+
+  const multi = (resultData: unknown) => reply({ errNo: 0, resultData })
+  it.each([
+    // the case, the price reply, the flags, the promotion reply (none by default)
+    ['a text instead of an object', reply('<html>busy</html>'), {}],
+    ['null', reply(null), {}],
+    ['no resultData', reply({ errNo: 0 }), {}],
+    ['no standard price', multi({ DefaultPrice: 8 }), {}],
+    ['a standard price that is no number', multi({ SPPrice: 'abc' }), {}],
+    ['an empty standard price', multi({ SPPrice: '' }), {}],
+    ['a graded price that is no number', multi({ SPPrice: 10, DefaultPrice: {} }), { PRICETRACK: '2' }],
+    ['a missing graded price', multi({ SPPrice: 10 }), { PRICETRACK: '2' }],
+    ['a promotion reply without resultData', multi({ SPPrice: 10 }), { SALEPROMOTION: '1' }, reply({ errNo: 0 })],
+    ['no promotion list', multi({ SPPrice: 10 }), { SALEPROMOTION: '1' }, multi({})],
+    [
+      'a promotion price that is no number',
+      multi({ SPPrice: 10 }),
+      { SALEPROMOTION: '1' },
+      multi({ SalePromotionPrice: [{ newprice: 'n/a' }] }),
+    ],
+  ])(
+    'a reply with %s fails the determination',
+    async (_what, priceReply, o: Partial<PriceOptions>, promoReply = multi({ SalePromotionPrice: [] })) => {
+      const { host, deps } = setup(o, (r) => (r.url.endsWith(MULTI_PRICE_PATH) ? priceReply : promoReply))
+      const goods = { goodsid: 9, unitid: 1, goodstaxrate: 13 }
+      const done = determinePrice(deps, goods, 'catalogue')
+      await host.flush()
+      expect(await done).toBe(false)
+      expect(host.toastTexts).toEqual([BAD_PRICE_REPLY])
+      expect(goods).toEqual({ goodsid: 9, unitid: 1, goodstaxrate: 13 })
+    },
+  )
 })

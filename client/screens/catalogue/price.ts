@@ -61,10 +61,23 @@ export function multiPriceParam(opts: PriceOptions, goods: GoodsRecord, today: s
   })
 }
 
-/** Step 1: the graded price for `PRICETRACK` "1" with a grade and for "2", else the standard price. */
-export function basePrice(opts: PriceOptions, resultData: { SPPrice?: unknown; DefaultPrice?: unknown }): number {
+/** A price as the server sends it: a finite number or the text of one; anything else gives undefined. */
+export function priceValue(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v !== 'string' || v.trim() === '') return undefined
+  const n = Number(v)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/**
+ * Step 1: the graded price for `PRICETRACK` "1" with a grade and for "2",
+ * else the standard price. A null graded price reads as 0; a price that is
+ * missing or not a number gives undefined (the reply cannot be used).
+ */
+export function basePrice(opts: PriceOptions, resultData: { SPPrice?: unknown; DefaultPrice?: unknown }): number | undefined {
   const graded = (opts.PRICETRACK === '1' && opts.lev !== '0') || opts.PRICETRACK === '2'
-  return num(graded ? resultData.DefaultPrice : resultData.SPPrice)
+  if (graded && resultData.DefaultPrice === null) return 0
+  return priceValue(graded ? resultData.DefaultPrice : resultData.SPPrice)
 }
 
 function keep(price: number, variant: PriceVariant): string | number {
@@ -85,18 +98,31 @@ export function priceAfterRequest(opts: PriceOptions, base: number, goodsRate: u
   return keep(price, variant)
 }
 
-/** `getSalePrice`: the lower of the current and the promotion price, then its tax taken off when the goods has a rate. */
+/**
+ * `getSalePrice`: the lower of the current and the promotion price, then its
+ * tax taken off when the goods has a rate. Gives undefined when the
+ * promotions are not a list, or its first element or `newprice` cannot be
+ * read as a price (a missing or null `newprice` means no promotion).
+ */
 export function priceAfterPromotion(
   opts: PriceOptions,
   current: string | number,
   promotions: unknown,
   goodsRate: unknown,
   variant: PriceVariant,
-): string | number {
+): string | number | undefined {
+  if (!Array.isArray(promotions)) return undefined
   let price = num(current)
-  const first = Array.isArray(promotions) && promotions.length > 0 ? (promotions[0] as Record<string, unknown>) : undefined
-  const newprice = first?.newprice
-  if (newprice !== undefined && newprice !== null && price > num(newprice)) price = num(newprice)
+  if (promotions.length > 0) {
+    const first: unknown = promotions[0]
+    if (first === null || typeof first !== 'object') return undefined
+    const raw = (first as Record<string, unknown>).newprice
+    if (raw !== undefined && raw !== null) {
+      const newprice = priceValue(raw)
+      if (newprice === undefined) return undefined
+      if (price > newprice) price = newprice
+    }
+  }
   if (opts.PRICECHOICE === '1' && goodsRatePresent(goodsRate)) price = price / (1 + num(goodsRate) * 0.01)
   return keep(price, variant)
 }
