@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryHost, failure, reply, type RecordedRequest, type ScriptedReply } from '../../host/memory/memory-host'
-import { createProTypeFrame } from './pro-type-frame'
+import { BAD_LEVEL_REPLY, createProTypeFrame } from './pro-type-frame'
 
 const LEVELS: Record<string, unknown[]> = {
   '0': [
@@ -50,7 +50,9 @@ describe('category tree', () => {
 
   it.each([
     ['a refusal', reply({ errNo: 1, errMsg: '查询失败' }), '查询失败'],
-    ['no reply', failure('网络连接失败,请检查网络'), '网络连接失败,请检查网络'],
+    ['no reply', failure('网络连接失败,请检查网络'), '{"msg":"网络连接失败,请检查网络"}'],
+    ['a reply that is not a level', reply({ errNo: 0, resultData: [] }), BAD_LEVEL_REPLY],
+    ['a text reply', reply('<html>busy</html>'), BAD_LEVEL_REPLY],
   ])('after %s the branch keeps its fetch button and can be fetched again', async (_what, answer, toast) => {
     let fail = false
     const { host, vm } = setup('erp', (r) => (fail ? answer : reply(LEVELS[r.params.node])))

@@ -1,9 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
+import { failureText } from '../../services/http'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
 
 export const JXC_TYPE_PATH = '/common/goodstype/goodstypeTree!queryChildrenComTree.action'
+/** Shown when the server answered a level request with something other than a list or a refusal. */
+export const BAD_LEVEL_REPLY = '未能获取商品类别，请重试'
 
 /** One category of the tree; `record` is the node as the server sent it. */
 export interface CategoryNode {
@@ -62,11 +65,13 @@ export function createProTypeFrame(ctx: PageContext) {
             _basic.closeToLogin(r.errMsg === undefined || r.errMsg === null ? '' : String(r.errMsg))
             return resolve(null)
           }
-          resolve([])
+          // not a level: the branch keeps its fetch button
+          _g.toastMsg(BAD_LEVEL_REPLY)
+          resolve(null)
         },
         error: (f) => {
           _g.hideProgress()
-          _g.toastMsg(f.msg)
+          _g.toastMsg(failureText(f))
           resolve(null)
         },
       })
