@@ -11,16 +11,20 @@ export function recordsOf(reply: Record<string, any>, mode: string): GoodsRecord
 /**
  * Prepares the records as they arrive, in place: not selected, the name
  * copied to `goodsname`, the picture path made absolute on the server (or
- * the empty text when there is none).
+ * the empty text when there is none). Elements that are not records (null,
+ * texts, numbers, lists) are left out; the others keep their order.
  */
-export function prepareRecords(records: GoodsRecord[], urlannex: string): GoodsRecord[] {
-  for (const r of records) {
+export function prepareRecords(records: readonly unknown[], urlannex: string): GoodsRecord[] {
+  const out: GoodsRecord[] = []
+  for (const r of records as GoodsRecord[]) {
+    if (r === null || typeof r !== 'object' || Array.isArray(r)) continue
+    out.push(r)
     r.selected = false
     r.goodsname = r.name
     const path = r.pictureUrl
     r.pictureUrl = path === undefined || path === null || path === '' ? '' : urlannex + '/' + String(path)
   }
-  return records
+  return out
 }
 
 function shown(v: unknown): string {
