@@ -62,6 +62,21 @@ describe('drop-down shower and layer', () => {
     expect([d.layerShown(), d.arrowUp(), d.shower.text()]).toEqual([true, true, '港币'])
   })
 
+  it('a "closed" from the screen turns the arrow down and leaves the layer alone', async () => {
+    const d = dropDown()
+    const events = d.host.page('x').host.events
+    await d.shower.trigger('click')
+    await settle(d.host)
+    for (let i = 0; i < 2; i++) {
+      events.send('account-win-币种-drop-down-layer', { type: 'closed' })
+      await settle(d.host)
+      expect([d.arrowUp(), d.layerShown()]).toEqual([false, true])
+    }
+    await d.shower.trigger('click')
+    await settle(d.host)
+    expect(d.arrowUp()).toBe(true)
+  })
+
   it('listens only to the drop-down of its own window and name', async () => {
     const d = dropDown()
     const events = d.host.page('x').host.events

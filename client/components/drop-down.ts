@@ -15,8 +15,10 @@ export function dropDownEvent(winName: string, name: string): string {
 }
 
 /**
- * The drop-down shower: a tap asks for the layer ("change"); on every event
- * of its name the arrow flips, and a "selected" shows the chosen item's name.
+ * The drop-down shower: a tap asks for the layer ("change"); on a "change"
+ * or a "selected" of its name the arrow flips, and a "selected" shows the
+ * chosen item's name. A "closed" (sent by a screen that hid its own layer
+ * without a choice) turns the arrow down.
  */
 export function createDropDownShower(ctx: PageContext, opts: { name: string; selectedStr: string }) {
   const { _g } = services(ctx)
@@ -26,6 +28,7 @@ export function createDropDownShower(ctx: PageContext, opts: { name: string; sel
     name: event,
     success: ({ value }) => {
       if (value.type === 'change') state.up = !state.up
+      else if (value.type === 'closed') state.up = false
       else if (value.type === 'selected') {
         state.up = !state.up
         const item = value.selected as DropDownItem | undefined

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryHost, failure, reply, type RecordedRequest, type ScriptedReply } from '../../host/memory/memory-host'
+import { createDropDownShower } from '../../components/drop-down'
+import { createHomeFrame } from './home-frame'
 import { BAD_LEVEL_REPLY, createProTypeFrame } from './pro-type-frame'
 
 const LEVELS: Record<string, unknown[]> = {
@@ -91,5 +93,31 @@ describe('category tree', () => {
     vm.cancel()
     expect(vm.state.selected).toBeNull()
     expect(layerEvents(host).at(-1)).toEqual({ type: 'hidden' })
+  })
+
+  it('"取消" turns the caption arrow down without moving the catalogue out of step', async () => {
+    const { host } = setup()
+    host.windows.openWin(host.page('root'), {
+      name: 'index-win',
+      page: 'index',
+      pageParam: {},
+      delay: 0,
+      slidBackEnabled: false,
+      animation: { type: 'none', duration: 0 },
+    })
+    const home = createHomeFrame(host.page('index-win', 'home_frame', { pageParam: { posY: 95 } }))
+    home.mount()
+    const caption = createDropDownShower(host.page('index-win'), { name: '商品类别', selectedStr: '商品分类' })
+    const tree = createProTypeFrame(host.page('index-win', 'pro_type_frame'))
+    const seen = () => [home.state.categoryState, caption.state.up]
+    caption.tap()
+    await host.flush()
+    expect(seen()).toEqual(['open', true])
+    tree.cancel()
+    await host.flush()
+    expect(seen()).toEqual(['hidden', false])
+    caption.tap()
+    await host.flush()
+    expect(seen()).toEqual(['show', true])
   })
 })

@@ -107,9 +107,11 @@ export function createProTypeFrame(ctx: PageContext) {
     state.selected = state.selected === node ? null : node
   }
 
+  /** "取消": clears the selection, hides the tree and turns the caption's arrow down. */
   function cancel(): void {
     state.selected = null
     _g.sendEvent(`${win}-商品类别-layer`, { type: 'hidden' })
+    _g.sendEvent(`${win}-商品类别-drop-down-layer`, { type: 'closed' })
   }
 
   function confirm(): void {
