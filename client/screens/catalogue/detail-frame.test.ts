@@ -7,7 +7,14 @@ function setup(mode: string, pageParam: Record<string, unknown>, answer: Scripte
   const values = { SYMBOL: mode, kvIP: 'erp.test', TAXRATE: '16', PRICETRACK: '0', SALEPROMOTION: '0', PRICECHOICE: '1' }
   for (const [k, v] of Object.entries(values)) host.store.setItem(k, 'str-' + v)
   host.onHttp(() => answer)
-  host.windows.openWin(host.page('root'), { name: 'detail-win', page: 'Index/detail', pageParam, delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 } })
+  host.windows.openWin(host.page('root'), {
+    name: 'detail-win',
+    page: 'Index/detail',
+    pageParam,
+    delay: 0,
+    slidBackEnabled: false,
+    animation: { type: 'none', duration: 0 },
+  })
   const vm = createDetailFrame(host.page('detail-win', 'detail-frame', { pageParam }))
   vm.mount()
   return { host, vm }
@@ -21,7 +28,7 @@ describe('product detail', () => {
     await vm.open()
     expect(host.requests).toHaveLength(1)
     expect(vm.state.item.price).toBe(10 / 1.13)
-    expect(detailLines(vm.state.item, true)).toEqual(['编号：B08', '单位：瓶', '规格：', '税率：13%', '单价：8.85'])
+    expect(detailLines(vm.state.item)).toEqual(['编号：B08', '单位：瓶', '规格：', '税率：13%', '单价：8.85'])
     expect(vm.state).toMatchObject({ num: 1, amount: '10.00' })
     vm.setNum(100)
     expect(vm.state.amount).toBe('1000.00')
@@ -29,7 +36,11 @@ describe('product detail', () => {
   })
 
   it('a goods in the selection opens with its quantity and no price request', async () => {
-    const { host, vm } = setup('jxc', { index: 1, item: { ...goods, pprice: 5 }, extra: { price: 5, goodstaxrate: '16', num: 3, amount: '17.40' } })
+    const { host, vm } = setup('jxc', {
+      index: 1,
+      item: { ...goods, pprice: 5 },
+      extra: { price: 5, goodstaxrate: '16', num: 3, amount: '17.40' },
+    })
     await vm.open()
     expect(host.requests).toHaveLength(0)
     expect(vm.state).toMatchObject({ num: 3, amount: '17.40', item: { goodstaxrate: '16' } })
@@ -64,18 +75,25 @@ describe('product detail', () => {
     await host.advance(1)
     expect(host.windows.stack().map((w) => w.name)).toEqual(['root'])
     const sent = host.sentEvents.filter((e) => e.name === 'refresh_selectGoods')
-    expect(sent.map((e) => e.payload)).toEqual([{ act: 'reset', num: '0', amount: '0.00', item: expect.objectContaining({ goodsid: 8 }), index: 4 }])
+    expect(sent.map((e) => e.payload)).toEqual([
+      { act: 'reset', num: '0', amount: '0.00', item: expect.objectContaining({ goodsid: 8 }), index: 4 },
+    ])
   })
 
   it.each([
-    ['a refusal', reply({ errNo: 1, errMsg: '价格查询失败' })],
-    ['no reply', failure()],
-  ])('after %s nothing can be added: quantity and amount stay 0', async (_what, answer) => {
-    const { host, vm } = setup('erp', { index: 4, item: goods, extra: {} }, answer)
+    // the case, the reply, the price the record came with, the unit price shown
+    ['a refusal', reply({ errNo: 1, errMsg: '价格查询失败' }), undefined, '单价：'],
+    ['no reply', failure(), '8.85', '单价：8.85'],
+    ['a reply without a price', reply({ errNo: 0, resultData: {} }), 8.849, '单价：8.85'],
+  ])('after %s nothing can be added: quantity and amount stay 0', async (_what, answer, price, unitPrice) => {
+    const { host, vm } = setup('erp', { index: 4, item: { ...goods, price }, extra: {} }, answer)
     const opening = vm.open()
     await host.flush()
     await opening
     expect(vm.state).toMatchObject({ priced: false, failed: true, num: 0, amount: 0 })
+    expect(detailLines(vm.state.item).at(-1)).toBe(unitPrice)
+    vm.minus()
+    expect(host.toastTexts.at(-1)).toBe('数量不能小于1')
     vm.plus()
     vm.shopping()
     await host.advance(300)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { fixed2, num } from '../../services/numbers'
 import { services } from '../../services/page-services'
-import { readPriceOptions } from './price'
+import { priceValue, readPriceOptions } from './price'
 import { determinePrice } from './price-request'
 import type { GoodsRecord } from './selection'
 
@@ -16,14 +16,18 @@ function shown(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-/** The text lines under the goods name. */
-export function detailLines(item: GoodsRecord, priced: boolean): string[] {
+/**
+ * The text lines under the goods name. The unit price is the fixed-2 text of
+ * the record's price, whether determined here or carried by the record
+ * passed in; it is blank only when the record holds no price.
+ */
+export function detailLines(item: GoodsRecord): string[] {
   return [
     '编号：' + shown(item.code),
     '单位：' + shown(item.unitname === undefined || item.unitname === null || item.unitname === '' ? item.unit : item.unitname),
     '规格：' + shown(item.specs),
     '税率：' + shown(item.goodstaxrate) + '%',
-    '单价：' + (priced ? fixed2(item.price) : ''),
+    '单价：' + (priceValue(item.price) === undefined ? '' : fixed2(item.price)),
   ]
 }
 
@@ -96,8 +100,8 @@ export function createDetailFrame(ctx: PageContext) {
     if (state.priced) setNum(num(state.num) + 1)
   }
 
+  /** "-": below 2 (also the 0 left by a failed price determination) it only toasts. */
   function minus(): void {
-    if (!state.priced) return
     if (num(state.num) < 2) {
       _g.toastMsg('数量不能小于1')
       return
