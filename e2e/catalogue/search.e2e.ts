@@ -122,8 +122,7 @@ describe.each(ACCOUNTS)('catalogue search in mode %s', (mode, email) => {
     expect(errors).toEqual([])
   })
 
-  // skipped: the main window's tab bar covers the tree's 取消/确定 row (no tap reaches them), and 取消 leaves the bar's arrow pointing up
-  it.skip('确定 filters the list to the chosen category, 取消 leaves it as it was, 全部分类 restores it', async () => {
+  it('确定 filters the list to the chosen category, 取消 leaves it as it was, 全部分类 restores it', async () => {
     const { goods: all } = await catalogueOf(mode, email)
     const inPicked = all.filter((g) => PICKED.items.some((item) => g.name.endsWith(item))).map((g) => g.goodsid)
     expect(inPicked.length).toBeGreaterThan(0)

@@ -159,6 +159,12 @@ describe.each(ACCOUNTS)('the selection in mode %s', (mode, email) => {
       true,
     )
 
+    // taps on the title and on a row's name and amount leave the layer open
+    await layer(page).getByText('已选货品', { exact: true }).tap()
+    await layerRow(page, b).locator('.cg-layer-name > div').first().tap()
+    await layerRow(page, b).locator('.cg-layer-amount').tap()
+    await expect(layer(page).isVisible()).resolves.toBe(true)
+
     // a tap beside the rows closes the layer; it opens again with what is left
     await layer(page)
       .getByTestId('selected-layer')
