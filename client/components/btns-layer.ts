@@ -1,6 +1,5 @@
-import { reactive } from 'vue'
 import type { PageContext } from '../host/contract'
-import { services } from '../services/page-services'
+import { createToggleLayer } from './drop-down'
 
 /** One action of the action-button layer. */
 export interface ActionItem {
@@ -33,26 +32,5 @@ export function withIcons(items: readonly ActionItem[]): ActionItem[] {
 
 /** The action-button layer: hidden at first, flips on every `<window>-btns-layer`, reports a chosen item. */
 export function createBtnsLayer(ctx: PageContext) {
-  const { _g } = services(ctx)
-  const event = `${ctx.winName}-btns-layer`
-  const state = reactive({ shown: false })
-  _g.addEventListener({
-    name: event,
-    success: ({ value }) => {
-      if (value.type === 'change') state.shown = !state.shown
-      else if (value.type === 'selected') {
-        state.shown = !state.shown
-        _g.sendEvent(`${event}-selected`, { selected: value.selected })
-      }
-    },
-  })
-  return {
-    state,
-    tapBackground(): void {
-      _g.sendEvent(event, { type: 'change' })
-    },
-    tapItem(item: ActionItem): void {
-      _g.sendEvent(event, { type: 'selected', selected: item })
-    },
-  }
+  return createToggleLayer<ActionItem>(ctx, `${ctx.winName}-btns-layer`)
 }

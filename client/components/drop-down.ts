@@ -45,12 +45,13 @@ export function createDropDownShower(ctx: PageContext, opts: { name: string; sel
 }
 
 /**
- * The drop-down layer: hidden at first; flips on every event of its name, and
- * after a "selected" tells the screen with `-selected` and the item.
+ * A layer that listens to `event`: hidden at first, it flips on every
+ * "change" and "selected", and after a "selected" tells the screen with
+ * `<event>-selected` and the item. The drop-down and the action-button
+ * layers both work this way.
  */
-export function createDropDownLayer(ctx: PageContext, opts: { name: string }) {
+export function createToggleLayer<Item>(ctx: PageContext, event: string) {
   const { _g } = services(ctx)
-  const event = dropDownEvent(ctx.winName, opts.name)
   const state = reactive({ shown: false })
   _g.addEventListener({
     name: event,
@@ -67,8 +68,13 @@ export function createDropDownLayer(ctx: PageContext, opts: { name: string }) {
     tapBackground(): void {
       _g.sendEvent(event, { type: 'change' })
     },
-    tapItem(item: DropDownItem): void {
+    tapItem(item: Item): void {
       _g.sendEvent(event, { type: 'selected', selected: item })
     },
   }
+}
+
+/** The drop-down layer of the drop-down named `name` of the window. */
+export function createDropDownLayer(ctx: PageContext, opts: { name: string }) {
+  return createToggleLayer<DropDownItem>(ctx, dropDownEvent(ctx.winName, opts.name))
 }
