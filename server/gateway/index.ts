@@ -12,7 +12,7 @@ import type { GatewaySettings } from './settings'
 
 export { readSettings, SettingsError, type GatewaySettings } from './settings'
 export { signTracking } from './tracking-sign'
-export type { RelayRequest, RelayAnswer } from './relay'
+export { RELAY_STATUS_HEADER, type RelayRequest, type RelayFailure } from './relay'
 
 export interface GatewayOptions {
   /** Folder of the built client; `dist/` of the project by default. */

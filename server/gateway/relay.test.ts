@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerResponse } from 'node:http'
+import { gunzipSync } from 'node:zlib'
 import { Browser, startGateway, startPeer, type Peer } from './test-peers'
 import { signTracking } from './tracking-sign'
 
@@ -14,6 +15,26 @@ let gateway: Awaited<ReturnType<typeof startGateway>>
 let loginScript = ''
 const CATALOGUE = Array.from({ length: 80 }, (_, i) => ({ goodsid: i, name: `商品 "${i}" \\ 精选\n`, specs: '500g×12' }))
 let sessions = 0
+/**
+ * A UTF-8 reply with characters of two, three and four bytes, JSON escapes, and bytes that
+ * are no UTF-8 (decoding would turn them into U+FFFD), sent in chunks cut inside characters.
+ */
+const SPLIT_TEXT = ['{"name":"苹', '果 \\"精选\\" é😀', '", "tail":"', '"}']
+const SPLIT_CHUNKS = [
+  Buffer.from(SPLIT_TEXT[0]).subarray(0, -2),
+  Buffer.concat([Buffer.from(SPLIT_TEXT[0]).subarray(-2), Buffer.from(SPLIT_TEXT[1]).subarray(0, -3)]),
+  Buffer.concat([Buffer.from(SPLIT_TEXT[1]).subarray(-3), Buffer.from(SPLIT_TEXT[2]), Buffer.from([0xff, 0xe4, 0xb8])]),
+  Buffer.from(SPLIT_TEXT[3]),
+]
+const SPLIT_REPLY = Buffer.concat(SPLIT_CHUNKS)
+const ERROR_PAGE = '<html><body>服务器内部错误</body></html>'
+
+function writeSlowly(res: ServerResponse, chunks: Buffer[]) {
+  const [first, ...rest] = chunks
+  if (!first) return res.end()
+  res.write(first)
+  setTimeout(() => writeSlowly(res, rest), 5)
+}
 
 function json(res: ServerResponse, value: unknown, headers: Record<string, string> = {}) {
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...headers })
@@ -52,6 +73,12 @@ beforeAll(async () => {
         return res.end()
       case '/catalogue':
         return json(res, CATALOGUE)
+      case '/split':
+        res.writeHead(200, { 'content-type': 'application/json;charset=UTF-8' })
+        return writeSlowly(res, SPLIT_CHUNKS)
+      case '/error-page':
+        res.writeHead(500, { 'content-type': 'text/html' })
+        return res.end(ERROR_PAGE)
       case '/gbk':
         res.writeHead(200, { 'content-type': 'text/plain; charset=GBK' })
         return res.end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3]))
@@ -194,6 +221,7 @@ describe('requests', () => {
       await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
       expect(await erpText(browser, '/catalogue')).toEqual(CATALOGUE)
       expect(await browser.relay({ url: erp.origin + '/gbk' })).toEqual({ ok: true, status: 200, text: '你好' })
+      expect((await browser.relayRaw({ url: erp.origin + '/split' })).bytes).toEqual(SPLIT_REPLY)
     } finally {
       await inPlace.close()
     }
@@ -228,6 +256,86 @@ describe('requests', () => {
     }
     const form = await browser.fetch('/relay', { method: 'POST', body: 'url=x', headers: { 'content-type': 'text/plain' } })
     expect(await form.json()).toEqual({ ok: false, kind: 'bad-request' })
+  })
+})
+
+describe('the answer on the wire', () => {
+  const loginJson = () => `{"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"}`
+
+  it.each<[string, () => { url: string; dataType?: 'json' | 'jsonp' }, number, () => Buffer]>([
+    [
+      'UTF-8 bytes exactly as they came, in chunks cut inside characters',
+      () => ({ url: erp.origin + '/split', dataType: 'json' }),
+      200,
+      () => SPLIT_REPLY,
+    ],
+    ['a GBK reply in UTF-8', () => ({ url: erp.origin + '/gbk' }), 200, () => Buffer.from('你好')],
+    [
+      'an error page with its upstream status',
+      () => ({ url: erp.origin + '/error-page', dataType: 'json' }),
+      500,
+      () => Buffer.from(ERROR_PAGE),
+    ],
+    [
+      'the JSON text of a JSONP answer',
+      () => ({ url: login.origin + '/login_post.jsp', dataType: 'jsonp' }),
+      200,
+      () => Buffer.from(loginJson()),
+    ],
+  ])('of a usable reply is its text: %s', async (_, call, upstreamStatus, expected) => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    loginScript = ` \n${loginAnswer(';')}\n`
+    const res = await browser.relayRaw({ ...call(), callbackName: 'jsonpcallback' })
+    expect(res.status).toBe(200)
+    expect(res.headers).toMatchObject({
+      'x-relay-status': String(upstreamStatus),
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': String(expected().length),
+      'cache-control': 'no-store',
+    })
+    expect(res.bytes).toEqual(expected())
+  })
+
+  it('of a usable reply stays whole when several are relayed at once, on the relay threads', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const all = await Promise.all(Array.from({ length: 8 }, () => browser.relayRaw({ url: erp.origin + '/split' })))
+    expect(all.map((r) => r.bytes)).toEqual(all.map(() => SPLIT_REPLY))
+  })
+
+  it.each<[string, () => { url: string; dataType?: 'jsonp' }, object]>([
+    ['a host not allowed', () => ({ url: stranger.origin + '/' }), { ok: false, kind: 'not-allowed' }],
+    ['a reply too large', () => ({ url: erp.origin + '/big?n=10001' }), { ok: false, kind: 'too-large', status: 200 }],
+    [
+      'a JSONP answer without the object',
+      () => ({ url: login.origin + '/login_post.jsp', dataType: 'jsonp' }),
+      { ok: false, kind: 'bad-reply', status: 200 },
+    ],
+  ])('of a failure is the JSON failure, without an upstream status header: %s', async (_, call, failure) => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    loginScript = loginAnswer(';alert(1)')
+    const res = await browser.relayRaw({ ...call(), callbackName: 'jsonpcallback' })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.headers).not.toHaveProperty('x-relay-status')
+    expect(JSON.parse(res.body)).toEqual(failure)
+  })
+
+  it.each([
+    ['a large reply, when the browser accepts gzip', '/big?n=9000', 'gzip, deflate', true],
+    ['a large reply, when the browser does not accept gzip', '/big?n=9000', 'identity', false],
+    ['a small reply', '/split', 'gzip', false],
+  ])('is gzipped for %s only', async (_, path, acceptEncoding, gzipped) => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const res = await browser.relayRaw({ url: erp.origin + path }, { 'accept-encoding': acceptEncoding })
+    expect(res.headers['x-relay-status']).toBe('200')
+    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined)
+    expect(res.headers['content-length']).toBe(String(res.bytes.length))
+    const bytes = gzipped ? gunzipSync(res.bytes) : res.bytes
+    expect(bytes).toEqual(path === '/split' ? SPLIT_REPLY : Buffer.from('x'.repeat(9000)))
   })
 })
 

@@ -23,8 +23,16 @@ export interface RelayRequest {
   callbackName?: string
 }
 
-/** The relay's answer, always sent with HTTP status 200. */
-export type RelayAnswer = { ok: true; status: number; text: string } | { ok: false; kind: FailureKind; status?: number }
+/**
+ * The relay's answer when no usable reply came, sent as JSON with HTTP status 200.
+ *
+ * A usable reply is sent with HTTP status 200 as well, but as the reply's text in UTF-8,
+ * with the upstream status in the `x-relay-status` header; a failure never has that header.
+ */
+export type RelayFailure = { ok: false; kind: FailureKind; status?: number }
+
+/** The header that carries the upstream status of a usable reply. */
+export const RELAY_STATUS_HEADER = 'x-relay-status'
 
 /** What the relay and the picture relay share within one gateway. */
 export interface RelayContext {
@@ -49,13 +57,20 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
   const started = performance.now()
   let target: URL | undefined
   let method = 'post'
-  /** Logs and sends the answer; `encoded` is the answer already written as JSON bytes. */
-  const answer = async (result: RelayAnswer | { ok: true; status: number }, encoded?: Buffer) => {
+  const log = (status: number | string, outcome: string) => {
     const ms = (performance.now() - started).toFixed(1)
-    const status = result.ok ? result.status : (result.status ?? '-')
     const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
-    ctx.log(`relay ${method.toUpperCase()} ${where} ${status} ${ms}ms ${result.ok ? 'ok' : result.kind}`)
-    await sendAnswer(req, res, encoded ?? Buffer.from(JSON.stringify(result)))
+    ctx.log(`relay ${method.toUpperCase()} ${where} ${status} ${ms}ms ${outcome}`)
+  }
+  /** Logs and sends a failure. */
+  const answer = async (failure: RelayFailure) => {
+    log(failure.status ?? '-', failure.kind)
+    await sendAnswer(req, res, Buffer.from(JSON.stringify(failure)), FAILURE_HEAD)
+  }
+  /** Logs and sends a usable reply: its text as UTF-8 bytes. */
+  const succeed = async (status: number, utf8: Buffer) => {
+    log(status, 'ok')
+    await sendAnswer(req, res, utf8, { ...REPLY_HEAD, [RELAY_STATUS_HEADER]: String(status) })
   }
 
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return answer({ ok: false, kind: 'bad-request' })
@@ -89,7 +104,6 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
   res.once('close', onClose)
   try {
     const maxBytes = ctx.settings.maxReplyBytes
-    const encode = call.dataType !== 'jsonp'
     const result = await followRedirects(
       {
         method: call.method === 'get' ? 'GET' : 'POST',
@@ -99,22 +113,21 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
         isAllowed: (u) => isAllowedFor(ctx, instance, u),
         accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
       },
-      (m, u, headers, f) => ctx.threads.exchange({ method: m, url: u.href, headers, form: f, maxBytes, encode }, controller.signal),
+      (m, u, headers, f) => ctx.threads.exchange({ method: m, url: u.href, headers, form: f, maxBytes }, controller.signal),
     )
     if (!result.ok) return await answer(result)
     const { reply } = result
-    if (reply.encoded) {
-      // a UTF-8 reply, written into the answer on a relay thread
-      const { buffer, byteOffset, byteLength } = reply.encoded
-      return await answer({ ok: true, status: reply.status }, Buffer.from(buffer, byteOffset, byteLength))
-    }
-    const text = decodeBody(reply.body ?? new Uint8Array(), charsetOf(reply.contentType))
-    if (call.dataType !== 'jsonp') return await answer({ ok: true, status: reply.status, text })
+    const body = reply.body ? Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength) : Buffer.alloc(0)
+    const charset = charsetOf(reply.contentType)
+    // a UTF-8 reply goes on as the bytes that came, without being decoded
+    if (call.dataType !== 'jsonp' && charset === 'utf-8') return await succeed(reply.status, body)
+    const text = decodeBody(body, charset)
+    if (call.dataType !== 'jsonp') return await succeed(reply.status, Buffer.from(text, 'utf8'))
 
     const parsed = parseJsonp(text, call.callbackName ?? '')
     if (!parsed) return await answer({ ok: false, kind: 'bad-reply', status: reply.status })
     if (result.url.origin === ctx.settings.loginService) learnErpOrigin(ctx, instance, parsed.value.url)
-    return await answer({ ok: true, status: reply.status, text: parsed.json })
+    return await succeed(reply.status, Buffer.from(parsed.json, 'utf8'))
   } finally {
     clearTimeout(timer)
     res.off('close', onClose)
@@ -156,13 +169,16 @@ function isField(f: unknown): f is [string, string] {
 }
 
 const GZIP_FROM_BYTES = 8 * 1024
+const FAILURE_HEAD = { 'content-type': 'application/json; charset=utf-8' }
+const REPLY_HEAD = { 'content-type': 'text/plain; charset=utf-8' }
 
-async function sendAnswer(req: IncomingMessage, res: ServerResponse, json: Buffer): Promise<void> {
+/** Sends an answer with HTTP status 200, gzipped when it is large and the browser accepts gzip. */
+async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffer, head: Record<string, string>): Promise<void> {
   if (res.destroyed) return
-  const gzipped = json.length >= GZIP_FROM_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-  const body = gzipped ? await gzipAsync(json, { level: 4 }) : json
+  const gzipped = data.length >= GZIP_FROM_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+  const body = gzipped ? await gzipAsync(data, { level: 4 }) : data
   res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
+    ...head,
     'content-length': body.length,
     'cache-control': 'no-store',
     ...(gzipped ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),

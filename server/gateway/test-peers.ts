@@ -3,7 +3,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import type { AddressInfo } from 'node:net'
 import { createGateway, type Gateway, type GatewayOptions } from './index'
 import type { GatewaySettings } from './settings'
-import type { RelayAnswer, RelayRequest } from './relay'
+import { RELAY_STATUS_HEADER, type RelayFailure, type RelayRequest } from './relay'
 
 export interface SeenRequest {
   method: string
@@ -66,6 +66,9 @@ export async function startGateway(settings: Partial<GatewaySettings>, opts: Gat
   return Object.assign(gateway, { logs })
 }
 
+/** A relay answer as the tests compare it: a usable reply's status and text, or the failure. */
+export type RelayAnswer = { ok: true; status: number; text: string } | RelayFailure
+
 /** One app instance as a browser holds it: the gateway's instance cookie. */
 export class Browser {
   cookie = ''
@@ -81,21 +84,48 @@ export class Browser {
   }
 
   async relay(call: Partial<RelayRequest> & { url: string }): Promise<RelayAnswer> {
-    const body = JSON.stringify({ method: 'get', fields: [], timeout: 15, dataType: 'text', ...call })
-    const res = await this.fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
-    return (await res.json()) as RelayAnswer
+    const res = await this.fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: relayBody(call) })
+    const status = res.headers.get(RELAY_STATUS_HEADER)
+    if (status === null) return (await res.json()) as RelayFailure
+    return { ok: true, status: Number(status), text: await res.text() }
+  }
+
+  /** A relay call with the answer as it is on the wire: its headers and undecoded bytes. */
+  async relayRaw(call: Partial<RelayRequest> & { url: string }, headers: Record<string, string> = {}): Promise<RawResponse> {
+    const sent = { 'content-type': 'application/json', ...(this.cookie ? { cookie: this.cookie } : {}), ...headers }
+    const res = await rawRequest(this.gateway.url, '/relay', { method: 'POST', headers: sent, body: relayBody(call) })
+    const set = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith('velora_instance='))
+    if (set) this.cookie = set.split(';')[0]
+    return res
   }
 }
 
+function relayBody(call: Partial<RelayRequest> & { url: string }): string {
+  return JSON.stringify({ method: 'get', fields: [], timeout: 15, dataType: 'text', ...call })
+}
+
+export interface RawResponse {
+  status: number
+  headers: IncomingMessage['headers']
+  /** The body as sent, not decompressed. */
+  bytes: Buffer
+  body: string
+}
+
 /** A GET with the path sent exactly as given (fetch would normalise "/../"). */
-export function rawGet(
+export function rawGet(base: string, path: string, headers: Record<string, string> = {}): Promise<RawResponse> {
+  return rawRequest(base, path, { method: 'GET', headers })
+}
+
+/** A request whose response is read as it comes: no decompression, no decoding. */
+export function rawRequest(
   base: string,
   path: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: IncomingMessage['headers']; bytes: Buffer; body: string }> {
+  opts: { method: string; headers: Record<string, string>; body?: string },
+): Promise<RawResponse> {
   const { hostname, port } = new URL(base)
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, method: 'GET', headers }, (res) => {
+    const req = httpRequest({ hostname, port, path, method: opts.method, headers: opts.headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
@@ -104,6 +134,6 @@ export function rawGet(
       })
     })
     req.on('error', reject)
-    req.end()
+    req.end(opts.body)
   })
 }

@@ -16,13 +16,10 @@ if (port) {
     running.set(msg.id, controller)
     const result = await exchange(agent, msg.hop, controller.signal)
     running.delete(msg.id)
-    const transfer: ArrayBuffer[] = []
-    if (result.ok) {
-      for (const part of [result.encoded, result.body]) {
-        if (part && part.byteOffset === 0 && part.byteLength === part.buffer.byteLength) transfer.push(part.buffer as ArrayBuffer)
-      }
-    }
-    port.postMessage({ id: msg.id, result }, transfer)
+    // the body is handed over, not copied, when it fills its buffer (arrayBuffer() gives one that does)
+    const body = result.ok ? result.body : undefined
+    const whole = body && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
+    port.postMessage({ id: msg.id, result }, whole ? [body.buffer as ArrayBuffer] : [])
   })
   port.postMessage('ready')
 }

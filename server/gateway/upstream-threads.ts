@@ -17,9 +17,9 @@ interface Thread {
 const THREAD_MODULE = new URL(import.meta.url.endsWith('.ts') ? './upstream-thread.ts' : './upstream-thread.js', import.meta.url)
 
 /**
- * Runs upstream exchanges on a few worker threads. Reading and escaping large replies is
- * the relay's heaviest work; on threads it neither blocks the event loop that serves every
- * browser nor limits the relay to one core. When they cannot start, exchanges run in place.
+ * Runs upstream exchanges on a few worker threads. Reading large replies is the relay's
+ * heaviest work; on threads it neither blocks the event loop that serves every browser nor
+ * limits the relay to one core. When they cannot start, exchanges run in place.
  */
 export class UpstreamThreads {
   private readonly threads: Thread[] = []

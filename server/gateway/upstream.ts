@@ -1,6 +1,5 @@
 import { Agent, request, type Dispatcher } from 'undici'
 import type { CookieJar } from 'tough-cookie'
-import { jsonWithStringBytes } from './json-bytes'
 
 /** Why a relayed request produced no usable reply. */
 export type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request'
@@ -23,16 +22,12 @@ export interface HopRequest {
   headers: Record<string, string>
   form?: string
   maxBytes: number
-  /** Write a UTF-8 reply straight into the relay's success answer. */
-  encode: boolean
 }
 
 /** A whole, buffered reply. */
 export interface HopReply extends HopHead {
   contentType: string
-  /** The relay's success answer as JSON bytes, when asked to encode and the reply is UTF-8. */
-  encoded?: Uint8Array
-  /** The reply body otherwise. */
+  /** The body as it came; absent on a redirect. */
   body?: Uint8Array
 }
 
@@ -125,9 +120,6 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
     return { ok: false, kind: failureKind(error, signal), status }
   }
   if (data.length > hop.maxBytes) return { ok: false, kind: 'too-large', status }
-  if (hop.encode && charsetOf(contentType) === 'utf-8') {
-    return { ...head, contentType, encoded: jsonWithStringBytes(`{"ok":true,"status":${status},"text":`, data, '}') }
-  }
   return { ...head, contentType, body: data }
 }
 

@@ -2,8 +2,12 @@ import type { FormFields, HttpClient, HttpFailure, HttpResult } from '../contrac
 
 type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request'
 
-/** What the gateway's relay answers (always with HTTP status 200). */
-type RelayAnswer = { ok: true; status: number; text: string } | { ok: false; kind: FailureKind; status?: number }
+/**
+ * The relay answers with HTTP status 200 either way: a usable reply as its text, with the
+ * upstream status in this header, or, without the header, this failure as JSON.
+ */
+const RELAY_STATUS_HEADER = 'x-relay-status'
+type RelayFailure = { ok: false; kind: FailureKind; status?: number }
 
 export const FAILURE_TEXTS: Record<FailureKind | 'not-json', string> = {
   network: '网络连接失败,请检查网络',
@@ -27,19 +31,33 @@ export interface RelayCall {
   callbackName?: string
 }
 
-/** Turns one answer of the relay into the host's result. */
-export function readRelayAnswer(answer: unknown, dataType: RelayCall['dataType']): HttpResult {
-  if (!answer || typeof answer !== 'object' || typeof (answer as { ok?: unknown }).ok !== 'boolean') {
+/**
+ * Turns one answer of the relay into the host's result.
+ *
+ * @param upstreamStatus - the answer's status header; null when it has none
+ * @param body - the answer's body text
+ */
+export function readRelayAnswer(upstreamStatus: string | null, body: string, dataType: RelayCall['dataType']): HttpResult {
+  if (upstreamStatus !== null) {
+    if (!/^\d{3}$/.test(upstreamStatus)) return fail('bad-reply')
+    const status = Number(upstreamStatus)
+    if (dataType === 'text') return { ok: true, status, body }
+    try {
+      return { ok: true, status, body: JSON.parse(body) as unknown }
+    } catch {
+      return fail('not-json', status)
+    }
+  }
+  let failure: unknown
+  try {
+    failure = JSON.parse(body)
+  } catch {
     return fail('bad-reply')
   }
-  const a = answer as RelayAnswer
-  if (!a.ok) return fail(FAILURE_TEXTS[a.kind] ? a.kind : 'network', a.status)
-  if (dataType === 'text') return { ok: true, status: a.status, body: a.text }
-  try {
-    return { ok: true, status: a.status, body: JSON.parse(a.text) as unknown }
-  } catch {
-    return fail('not-json', a.status)
-  }
+  if (!failure || typeof failure !== 'object' || (failure as { ok?: unknown }).ok !== false) return fail('bad-reply')
+  const { kind, status } = failure as RelayFailure
+  const known = Object.prototype.hasOwnProperty.call(FAILURE_TEXTS, kind)
+  return fail(known ? kind : 'network', typeof status === 'number' ? status : undefined)
 }
 
 function fail(kind: keyof typeof FAILURE_TEXTS, statusCode?: number): HttpFailure {
@@ -67,13 +85,13 @@ export function createRelayClient(base = '', fetchFn: typeof fetch = (...a) => f
         signal: controller.signal,
       })
       if (!res.ok) return fail('network', res.status)
-      let answer: unknown
+      let body: string
       try {
-        answer = await res.json()
+        body = await res.text()
       } catch {
         return fail(timedOut ? 'timeout' : 'bad-reply')
       }
-      return readRelayAnswer(answer, call.dataType)
+      return readRelayAnswer(res.headers.get(RELAY_STATUS_HEADER), body, call.dataType)
     } catch {
       return fail(timedOut ? 'timeout' : 'network')
     } finally {
