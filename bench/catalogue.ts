@@ -58,15 +58,19 @@ async function main(): Promise<void> {
     await home.locator('.cg-item').first().waitFor({ timeout: 120000 })
     await page.waitForFunction(() => performance.getEntriesByName('catalogue:painted').length > 0, null, { timeout: 60000 })
 
-    const toPaint = await page.evaluate(() => {
+    // from the screen's receipt of the parsed reply, and from the last byte of the relay's response
+    const { toPaint, fromBytes } = await page.evaluate(() => {
       const reply = performance.getEntriesByName('catalogue:reply').at(-1)!
       const painted = performance.getEntriesByName('catalogue:painted').at(-1)!
-      return painted.startTime - reply.startTime
+      const bytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.endsWith('/relay') && e.responseEnd <= reply.startTime)
+        .at(-1)
+      return { toPaint: painted.startTime - reply.startTime, fromBytes: bytes ? painted.startTime - bytes.responseEnd : NaN }
     })
     // the same reply text, parsed five times in the page at the same throttling
     const { parse, replyLength } = await page.evaluate(async (call) => {
       const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: call })
-      const text = ((await res.json()) as { text: string }).text
+      const text = await res.text()
       const runs: number[] = []
       for (let i = 0; i < 5; i++) {
         const t = performance.now()
@@ -77,41 +81,55 @@ async function main(): Promise<void> {
     }, relayCall)
 
     // scroll from top to bottom, a little more than a screen per frame, timing every frame
-    const scroll = await home.locator('.vl-page').first().evaluate(
-      (el) =>
-        new Promise<{ frames: number[]; nodes: number[]; count: number }>((resolve) => {
-          const list = el.querySelector('[data-testid="goods-list"]')!
-          const nodes = [list.querySelectorAll('*').length]
-          const frames: number[] = []
-          const step = 1200
-          // read once: reading it each frame would force a layout right after every scroll
-          const bottom = el.scrollHeight - el.clientHeight
-          let top = 0
-          let last = 0
-          const tick = (t: number) => {
-            if (last) frames.push(t - last)
-            last = t
-            if (top >= bottom) {
-              nodes.push(list.querySelectorAll('*').length)
-              resolve({ frames, nodes, count: list.querySelectorAll('.cg-item').length })
-              return
+    const scroll = await home
+      .locator('.vl-page')
+      .first()
+      .evaluate(
+        (el) =>
+          new Promise<{ frames: number[]; nodes: number[]; count: number }>((resolve) => {
+            const list = el.querySelector('[data-testid="goods-list"]')!
+            const nodes = [list.querySelectorAll('*').length]
+            const frames: number[] = []
+            const step = 1200
+            // read once: reading it each frame would force a layout right after every scroll
+            const bottom = el.scrollHeight - el.clientHeight
+            let top = 0
+            let last = 0
+            const tick = (t: number) => {
+              if (last) frames.push(t - last)
+              last = t
+              if (top >= bottom) {
+                nodes.push(list.querySelectorAll('*').length)
+                resolve({ frames, nodes, count: list.querySelectorAll('.cg-item').length })
+                return
+              }
+              top = Math.min(bottom, top + step)
+              el.scrollTop = top
+              if (Math.abs(top - bottom / 2) < step / 2) nodes.push(list.querySelectorAll('*').length)
+              requestAnimationFrame(tick)
             }
-            top = Math.min(bottom, top + step)
-            el.scrollTop = top
-            if (Math.abs(top - bottom / 2) < step / 2) nodes.push(list.querySelectorAll('*').length)
             requestAnimationFrame(tick)
-          }
-          requestAnimationFrame(tick)
-        }),
-    )
+          }),
+      )
     const sorted = [...scroll.frames].sort((a, b) => a - b)
     const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
     const listed = await page.evaluate(() => document.querySelector('[data-testid="goods-list"]')?.getBoundingClientRect().height ?? 0)
 
-    console.log(`catalogue bench: big@velora.demo, CPU throttling ${THROTTLE}×, reply ${(replyLength / 1e6).toFixed(2)} MB, list ${Math.round(listed)} px`)
-    console.log(`(a) reply → first painted list / JSON.parse: ${toPaint.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(toPaint / parse).toFixed(2)} (goal ≤ 2)`)
-    console.log(`(b) DOM nodes under the list (max of top, middle, bottom) / 1500: ${Math.max(...scroll.nodes)} / 1500 = ${(Math.max(...scroll.nodes) / 1500).toFixed(2)} (goal ≤ 1)`)
-    console.log(`(c) p95 frame while scrolling ${scroll.frames.length} frames top to bottom / 50 ms: ${p95.toFixed(1)} / 50 = ${(p95 / 50).toFixed(2)} (goal < 1)`)
+    console.log(
+      `catalogue bench: big@velora.demo, CPU throttling ${THROTTLE}×, reply ${(replyLength / 1e6).toFixed(2)} MB, list ${Math.round(listed)} px`,
+    )
+    console.log(
+      `(a) reply → first painted list / JSON.parse: ${toPaint.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(toPaint / parse).toFixed(2)} (goal ≤ 2)`,
+    )
+    console.log(
+      `    the same from the last byte of the relay's response (the relay's envelope and the reply parsed too): ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)}`,
+    )
+    console.log(
+      `(b) DOM nodes under the list (max of top, middle, bottom) / 1500: ${Math.max(...scroll.nodes)} / 1500 = ${(Math.max(...scroll.nodes) / 1500).toFixed(2)} (goal ≤ 1)`,
+    )
+    console.log(
+      `(c) p95 frame while scrolling ${scroll.frames.length} frames top to bottom / 50 ms: ${p95.toFixed(1)} / 50 = ${(p95 / 50).toFixed(2)} (goal < 1)`,
+    )
     if (phone.errors.length) console.log('page errors:', phone.errors.join('\n'))
   } finally {
     await phone.close()

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { Pool, request } from 'undici'
-import { createGateway, readSettings } from '../server/gateway/index'
+import { createGateway, readSettings, RELAY_STATUS_HEADER } from '../server/gateway/index'
 import { parseJsonp } from '../server/gateway/jsonp'
 
 const WARM_UP = 300
@@ -134,9 +134,9 @@ async function signInRelay(gatewayUrl: string, peer: PeerInfo): Promise<string> 
     })
     const set = res.headers['set-cookie']
     if (set) instance = String(Array.isArray(set) ? set[0] : set).split(';')[0]
-    const answer = (await res.body.json()) as { ok: boolean; text?: string; kind?: string }
-    if (!answer.ok) throw new Error(`relay refused the sign-in: ${answer.kind}`)
-    return JSON.parse(answer.text!) as { url?: string }
+    const text = await res.body.text()
+    if (res.headers[RELAY_STATUS_HEADER] === undefined) throw new Error(`relay refused the sign-in: ${text}`)
+    return JSON.parse(text) as { url?: string }
   }
   const login = await relay({
     url: `${peer.loginServiceUrl}/login_post.jsp`,
@@ -215,9 +215,9 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     }
 
     const check = await relay.request(relayReq)
-    const answer = (await check.body.json()) as { ok: boolean; text: string }
-    const goods = answer.ok ? (JSON.parse(answer.text)?.resultData?.ListData?.length ?? 0) : 0
-    if (!goods) throw new Error(`the goods list did not come through the relay: ${JSON.stringify(answer).slice(0, 200)}`)
+    const text = await check.body.text()
+    const goods = check.headers[RELAY_STATUS_HEADER] !== undefined ? (JSON.parse(text)?.resultData?.ListData?.length ?? 0) : 0
+    if (!goods) throw new Error(`the goods list did not come through the relay: ${text.slice(0, 200)}`)
 
     await load(direct, directReq, WARM_UP)
     await load(relay, relayReq, WARM_UP)

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { CookieJar } from 'tough-cookie'
 import type { DemoHandle } from './index'
+import { RELAY_STATUS_HEADER } from '../gateway/relay'
 
 /** A started gateway as the tests need it. */
 interface GatewayLike {
@@ -98,9 +99,10 @@ export class AppClient {
         ...(dataType === 'jsonp' ? { callbackName: 'jsonpcallback' } : {}),
       })
       const res = await this.gatewayFetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
-      const answer = (await res.json()) as { ok: boolean; text?: string; kind?: string }
-      if (!answer.ok) throw new Error(`relay refused ${url}: ${answer.kind}`)
-      return answer.text!
+      // a usable reply comes as its own text with the upstream status in a header; a refusal as JSON
+      const text = await res.text()
+      if (res.headers.get(RELAY_STATUS_HEADER) === null) throw new Error(`relay refused ${url}: ${text}`)
+      return text
     }
     const target = new URL(url)
     if (method === 'get') for (const [k, v] of pairs) target.searchParams.append(k, v)
