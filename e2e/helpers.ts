@@ -1,10 +1,68 @@
-import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { createGateway, readSettings, type Gateway } from '../server/gateway/index'
+import { startDemo } from '../server/demo/index'
 
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const DEMO_PASSWORD = '123456'
+
+/** Builds the app into `outDir`, so that a rebuild of dist/ meanwhile cannot pull page chunks away from a running test. */
+export function buildApp(outDir: string): void {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error(`vite build failed (exit ${built.status})`)
+}
+
+export interface DemoSite {
+  demo: Awaited<ReturnType<typeof startDemo>>
+  gateway: Gateway
+  /** A scratch folder of the site, removed by `close`. */
+  dir: string
+  close(): Promise<void>
+}
+
+/**
+ * A demo back end of its own (fresh data) with a gateway in front of it, on 127.0.0.1. The
+ * gateway serves dist/, or with `ownBuild` a build of the app made for this site.
+ */
+export async function startDemoSite(name: string, opts: { ownBuild?: boolean } = {}): Promise<DemoSite> {
+  const dir = mkdtempSync(join(tmpdir(), `velora-${name}-`))
+  let staticDir: string | undefined
+  if (opts.ownBuild) {
+    staticDir = join(dir, 'app')
+    buildApp(staticDir)
+  }
+  const demo = await startDemo({ dataDir: join(dir, 'demo'), reset: true })
+  const gateway = await createGateway(
+    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
+    { log: () => {}, ...(staticDir ? { staticDir } : {}) },
+  )
+  return {
+    demo,
+    gateway,
+    dir,
+    async close() {
+      await Promise.allSettled([gateway.close(), demo.close()])
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs in on the login screen and waits for the main window. */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  const root = win(page, 'root')
+  await root.locator('input[name="account"]').fill(email)
+  await root.locator('input[name="password"]').fill(password)
+  await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
+  await waitForStack(page, ['root', 'index-win'], 15000)
+}
 
 /** Chromium from CHROMIUM_PATH or the PATH. */
 export function chromiumPath(): string {

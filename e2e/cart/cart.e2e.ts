@@ -1,31 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createGateway, readSettings, type Gateway } from '../../server/gateway/index'
-import { startDemo } from '../../server/demo/index'
 import { AppClient } from '../../server/demo/test-client'
-import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '../helpers'
+import {
+  DEMO_PASSWORD as PASSWORD,
+  frame,
+  launchPhone,
+  screenshot,
+  signIn,
+  startDemoSite,
+  waitForStack,
+  win,
+  type DemoSite,
+  type Phone,
+} from '../helpers'
 
-const PASSWORD = '123456'
-
-let demo: Awaited<ReturnType<typeof startDemo>>
-let gateway: Gateway
-let dataDir: string
-
+let site: DemoSite
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velora-cart-'))
-  demo = await startDemo({ dataDir, reset: true })
-  gateway = await createGateway(
-    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
-    { log: () => {} },
-  )
+  site = await startDemoSite('cart')
 })
 afterAll(async () => {
-  await gateway?.close()
-  await demo?.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await site?.close()
 })
 
 let phone: Phone
@@ -41,7 +35,7 @@ const DETAIL = { erp: '/sa/saorder/sorderEdit!doGetEditData.action', jxc: '/cbp/
 
 /** The orders the demo back end holds for the account, straight from the server. */
 async function ordersOf(mode: 'erp' | 'jxc', email: string) {
-  const client = new AppClient(demo)
+  const client = new AppClient(site.demo)
   await client.login(email, PASSWORD)
   const period = { beginDate: '2000-01-01', endDate: '2099-12-31', sdate: '2000-01-01', edate: '2099-12-31', start: 0, pageSize: 10000 }
   const r = await client.post(LIST[mode], mode === 'erp' ? { ...period, iMoneyHeadType: 0, modId: 2012 } : period)
@@ -66,12 +60,8 @@ describe.each([
   it('goes from the catalogue through the cart, the line editor and the credit warning to the order tab', async () => {
     const before = await ordersOf(mode, email)
     const { page, errors } = phone
-    await page.goto(gateway.url + '/')
-    const root = win(page, 'root')
-    await root.locator('input[name="account"]').fill(email)
-    await root.locator('input[name="password"]').fill(PASSWORD)
-    await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
-    await waitForStack(page, ['root', 'index-win'], 10000)
+    await page.goto(site.gateway.url + '/')
+    await signIn(page, email)
 
     // two goods into the selection, then to the cart
     const home = frame(page, 'index-win', 'home_frame')

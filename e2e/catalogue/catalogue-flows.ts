@@ -1,15 +1,9 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { createGateway, readSettings, type Gateway } from '../../server/gateway/index'
-import { startDemo } from '../../server/demo/index'
 import { AppClient } from '../../server/demo/test-client'
 import { CLIENTS } from '../../server/demo/seed'
-import { frame, launchPhone, waitForStack, win, type Phone } from '../helpers'
+import { DEMO_PASSWORD, frame, launchPhone, signIn, startDemoSite, win, type DemoSite, type Phone } from '../helpers'
 
 export type Mode = 'erp' | 'jxc'
 
@@ -19,40 +13,19 @@ export const ACCOUNTS: Array<[Mode, string]> = [
   ['jxc', 'jxc@velora.demo'],
 ]
 
-const PASSWORD = '123456'
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-
-let demo: Awaited<ReturnType<typeof startDemo>>
-let gateway: Gateway
-let dataDir: string
+let site: DemoSite
 let phone: Phone | undefined
 
 /** A scratch folder of this test file (removed afterwards). */
-export const scratch = (name: string) => join(dataDir, name)
+export const scratch = (name: string) => join(site.dir, name)
 
-/**
- * Each test file gets its own build of the app (so a rebuild of dist/ meanwhile cannot pull page
- * chunks away), its own demo back end and gateway; each test gets a fresh phone.
- */
+/** Each test file gets its own build of the app, demo back end and gateway; each test gets a fresh phone. */
 export function useCatalogueDemo(): void {
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velora-catalogue-'))
-    const appDir = join(dataDir, 'app')
-    const built = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    })
-    if (built.status !== 0) throw new Error(`vite build failed (exit ${built.status})`)
-    demo = await startDemo({ dataDir: join(dataDir, 'demo'), reset: true })
-    gateway = await createGateway(
-      { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
-      { log: () => {}, staticDir: appDir },
-    )
+    site = await startDemoSite('catalogue', { ownBuild: true })
   })
   afterAll(async () => {
-    await gateway?.close()
-    await demo?.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await site?.close()
   })
   afterEach(async () => {
     await phone?.close()
@@ -69,12 +42,8 @@ export const toast = (page: Page, text: string) => page.getByTestId('toast').fil
 export async function signedIn(email: string, opts: { cameraFile?: string } = {}): Promise<Phone> {
   phone = await launchPhone(opts)
   const { page } = phone
-  await page.goto(gateway.url + '/')
-  const root = win(page, 'root')
-  await root.locator('input[name="account"]').fill(email)
-  await root.locator('input[name="password"]').fill(PASSWORD)
-  await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
-  await waitForStack(page, ['root', 'index-win'], 15000)
+  await page.goto(site.gateway.url + '/')
+  await signIn(page, email)
   await home(page).getByTestId('add').first().waitFor({ timeout: 15000 })
   await page.getByTestId('progress').waitFor({ state: 'detached' })
   return phone
@@ -114,8 +83,8 @@ const LIST: Record<Mode, { path: string; fields: Record<string, string | number>
 
 /** The goods list the server holds for the account, in list order, as the catalogue requests it. */
 export async function catalogueOf(mode: Mode, email: string, filter: { node?: unknown; selectvalue?: string } = {}) {
-  const client = new AppClient(demo)
-  await client.login(email, PASSWORD)
+  const client = new AppClient(site.demo)
+  await client.login(email, DEMO_PASSWORD)
   const fields = { ...LIST[mode].fields, node: String(filter.node ?? 0), selectvalue: filter.selectvalue ?? '', start: 0, pageSize: 10000 }
   const r = await client.post(LIST[mode].path, fields, false)
   const goods: GoodsRecord[] = mode === 'jxc' ? r.goodsinfoclassList : r.resultData.ListData

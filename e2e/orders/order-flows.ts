@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { createGateway, readSettings, type Gateway } from '../../server/gateway/index'
-import { startDemo } from '../../server/demo/index'
-import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '../helpers'
+import { frame, launchPhone, startDemoSite, waitForStack, win, type DemoSite, type Phone } from '../helpers'
+
+export { signIn } from '../helpers'
 
 /**
  * The order flows' shared set-up: each test file gets a demo back end and a
@@ -13,27 +10,17 @@ import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '.
  * fresh phone on the app.
  */
 export function useDemoPhone(): void {
-  let demo: Awaited<ReturnType<typeof startDemo>>
-  let gateway: Gateway
-  let dataDir: string
-
+  let site: DemoSite
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velora-orders-'))
-    demo = await startDemo({ dataDir, reset: true })
-    gateway = await createGateway(
-      { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
-      { log: () => {} },
-    )
+    site = await startDemoSite('orders')
   })
   afterAll(async () => {
-    await gateway?.close()
-    await demo?.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await site?.close()
   })
 
   beforeEach(async () => {
     phone = await launchPhone()
-    await phone.page.goto(gateway.url + '/')
+    await phone.page.goto(site.gateway.url + '/')
   })
   afterEach(async () => {
     await phone.close()
@@ -49,13 +36,6 @@ export const cards = (page: Page) => orders(page).locator('[data-test="order-car
 export const detailFrame = (page: Page) => frame(page, 'detail-win', 'detail-frame')
 export const codeOf = async (card: Locator) => ((await card.locator('.ord-code').textContent()) ?? '').replace('单号：', '').trim()
 export const cardByCode = (page: Page, code: string) => cards(page).filter({ has: page.locator('.ord-code', { hasText: code }) })
-
-export async function signIn(page: Page, email: string): Promise<void> {
-  await win(page, 'root').locator('input[name="account"]').fill(email)
-  await win(page, 'root').locator('input[name="password"]').fill('123456')
-  await win(page, 'root').locator('.vl-base-btn', { hasText: '登录' }).tap()
-  await waitForStack(page, ['root', 'index-win'], 15000)
-}
 
 export async function orderTab(page: Page): Promise<void> {
   await win(page, 'index-win').locator('.sh-tab[data-tab="order_frame"]').tap()

@@ -97,7 +97,10 @@ async function browserKept(page: Page): Promise<string> {
     const text = (v: unknown): string => {
       if (v instanceof ArrayBuffer) return new TextDecoder().decode(v)
       if (ArrayBuffer.isView(v)) return new TextDecoder().decode(v as Uint8Array)
-      if (v && typeof v === 'object') return Object.values(v as object).map(text).join('|')
+      if (v && typeof v === 'object')
+        return Object.values(v as object)
+          .map(text)
+          .join('|')
       return String(v)
     }
     for (const info of await indexedDB.databases()) {
@@ -180,7 +183,9 @@ describe.each([
     await expect(index.locator('.sh-bar').isVisible()).resolves.toBe(false)
     await expect(index.locator('[data-testid="pic-switch"]').count()).resolves.toBe(0)
     // home and order frames sit under the bar, the others right under the header
-    const headerBottom = await win(page, 'index-win').locator('[data-measure="header"]').evaluate((el) => el.getBoundingClientRect().bottom)
+    const headerBottom = await win(page, 'index-win')
+      .locator('[data-measure="header"]')
+      .evaluate((el) => el.getBoundingClientRect().bottom)
     const top = (name: string) => frame(page, 'index-win', name).evaluate((el) => Math.round(el.getBoundingClientRect().top))
     await expect(top('set_frame')).resolves.toBe(Math.round(headerBottom))
     for (const name of [...TABS].reverse()) {
@@ -197,7 +202,11 @@ describe.each([
     await expect(index.locator('.sh-bar-home').isVisible()).resolves.toBe(false)
     await screenshot(page, `shell-${mode}-tabs`)
     // the shell's own pages load and run without errors (the home and order tabs are other screens)
-    expect(phone.errors.filter((e) => /query_frame|report_frame|set_frame|Login\/login|QueryFrame|ReportFrame|SetFrame|IndexPage|LoginPage/.test(e))).toEqual([])
+    expect(
+      phone.errors.filter((e) =>
+        /query_frame|report_frame|set_frame|Login\/login|QueryFrame|ReportFrame|SetFrame|IndexPage|LoginPage/.test(e),
+      ),
+    ).toEqual([])
   })
 
   it('opens every query, report and settings entry in its window', async () => {
