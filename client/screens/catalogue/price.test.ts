@@ -30,8 +30,11 @@ describe('base price', () => {
     expect(basePrice(opts({}), { SPPrice: ' 12.5 ' })).toBe(12.5)
   })
 
-  it('a null graded price reads as 0 and gives 0.00 in the catalogue', () => {
-    const b = basePrice(opts({ PRICETRACK: '2' }), { SPPrice: 10, DefaultPrice: null })
+  it.each([
+    ['null', { SPPrice: 10, DefaultPrice: null }],
+    ['absent', { SPPrice: 10 }],
+  ])('a %s graded price reads as 0 and gives 0.00 in the catalogue', (_what, data) => {
+    const b = basePrice(opts({ PRICETRACK: '2' }), data)
     expect(priceAfterRequest(opts({}), b!, 13, 'catalogue')).toBe('0.00')
   })
 })
@@ -66,6 +69,7 @@ describe('tax step and promotion', () => {
     [12, [{ newprice: 12 }], '0', 13, '12.00'],
     [12, [{ newprice: null }, { newprice: 1 }], '0', 13, '12.00'],
     [12, [], '0', 13, '12.00'],
+    [12, undefined, '0', 13, '12.00'],
     [11.3, [{ newprice: '20' }], '1', 13, '10.00'],
     [11.6, [], '1', undefined, '11.60'],
   ])('from %s with promotions %j, PRICECHOICE %s, rate %s → %s', (current, promos, PRICECHOICE, rate, want) => {
@@ -140,9 +144,8 @@ describe('determinePrice', () => {
     ['a standard price that is no number', multi({ SPPrice: 'abc' }), {}],
     ['an empty standard price', multi({ SPPrice: '' }), {}],
     ['a graded price that is no number', multi({ SPPrice: 10, DefaultPrice: {} }), { PRICETRACK: '2' }],
-    ['a missing graded price', multi({ SPPrice: 10 }), { PRICETRACK: '2' }],
     ['a promotion reply without resultData', multi({ SPPrice: 10 }), { SALEPROMOTION: '1' }, reply({ errNo: 0 })],
-    ['no promotion list', multi({ SPPrice: 10 }), { SALEPROMOTION: '1' }, multi({})],
+    ['a promotion list that is no list', multi({ SPPrice: 10 }), { SALEPROMOTION: '1' }, multi({ SalePromotionPrice: 'none' })],
     [
       'a promotion price that is no number',
       multi({ SPPrice: 10 }),

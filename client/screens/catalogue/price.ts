@@ -71,12 +71,14 @@ export function priceValue(v: unknown): number | undefined {
 
 /**
  * Step 1: the graded price for `PRICETRACK` "1" with a grade and for "2",
- * else the standard price. A null graded price reads as 0; a price that is
- * missing or not a number gives undefined (the reply cannot be used).
+ * else the standard price. A null or absent graded price reads as 0; a
+ * standard price that is missing, or any price that is not a number, gives
+ * undefined (the reply cannot be used).
  */
 export function basePrice(opts: PriceOptions, resultData: { SPPrice?: unknown; DefaultPrice?: unknown }): number | undefined {
   const graded = (opts.PRICETRACK === '1' && opts.lev !== '0') || opts.PRICETRACK === '2'
-  if (graded && resultData.DefaultPrice === null) return 0
+  // servers that leave null fields out send no graded price at all: both read as 0
+  if (graded && (resultData.DefaultPrice === null || resultData.DefaultPrice === undefined)) return 0
   return priceValue(graded ? resultData.DefaultPrice : resultData.SPPrice)
 }
 
@@ -101,8 +103,9 @@ export function priceAfterRequest(opts: PriceOptions, base: number, goodsRate: u
 /**
  * `getSalePrice`: the lower of the current and the promotion price, then its
  * tax taken off when the goods has a rate. Gives undefined when the
- * promotions are not a list, or its first element or `newprice` cannot be
- * read as a price (a missing or null `newprice` means no promotion).
+ * promotions are something else than a list, or its first element or
+ * `newprice` cannot be read as a price (no list, an empty one, or a missing
+ * or null `newprice` means no promotion).
  */
 export function priceAfterPromotion(
   opts: PriceOptions,
@@ -111,6 +114,8 @@ export function priceAfterPromotion(
   goodsRate: unknown,
   variant: PriceVariant,
 ): string | number | undefined {
+  // no list at all is no promotion, as an empty one; anything else than a list cannot be read
+  if (promotions === undefined || promotions === null) promotions = []
   if (!Array.isArray(promotions)) return undefined
   let price = num(current)
   if (promotions.length > 0) {
