@@ -3,7 +3,8 @@
  * as big@velora.demo (10,000 goods) against the demo back end and the
  * gateway. Prints three figures:
  *
- *  (a) reply to first painted list, divided by JSON.parse of the same reply text (goal ≤ 2)
+ *  (a) reply to first painted list, divided by JSON.parse of the same reply text (goal ≤ 2);
+ *      also from the last byte of the HTTP response, which adds the browser's reading of the body
  *  (b) DOM nodes under the list, at most over top, middle and bottom (goal ≤ 1,500)
  *  (c) 95th percentile frame time scrolling from top to bottom (goal < 50 ms)
  *
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
       `(a) reply → first painted list / JSON.parse: ${toPaint.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(toPaint / parse).toFixed(2)} (goal ≤ 2)`,
     )
     console.log(
-      `    the same from the last byte of the relay's response (the relay's envelope and the reply parsed too): ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)}`,
+      `    the same from the last byte of the HTTP response (the browser reading the body and parsing it included): ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)}`,
     )
     console.log(
       `(b) DOM nodes under the list (max of top, middle, bottom) / 1500: ${Math.max(...scroll.nodes)} / 1500 = ${(Math.max(...scroll.nodes) / 1500).toFixed(2)} (goal ≤ 1)`,
