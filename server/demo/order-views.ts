@@ -74,7 +74,7 @@ export function linesOf(db: Db, orderId: number): OrderLineRow[] {
 const tf = (closed: number) => (closed ? 'T' : 'F')
 
 /** One row of the order list, in the family's field names. */
-export function listRow(db: Db, family: Family, o: OrderRow): object {
+export function listRow(db: Db, family: Family, o: OrderRow): Record<string, unknown> {
   const cur = currencyOf(db, o.moneyid)
   if (family === 'jxc') {
     return {
@@ -106,45 +106,19 @@ export function listRow(db: Db, family: Family, o: OrderRow): object {
   }
 }
 
-/** The order header as the detail and save replies carry it. */
+/** The order header as the detail and save replies carry it: the list row and more. */
 export function masterOf(db: Db, family: Family, o: OrderRow, client: ClientRow): Record<string, unknown> {
-  const cur = currencyOf(db, o.moneyid)
+  const row = listRow(db, family, o)
   if (family === 'jxc') {
-    return {
-      sorderid: o.id,
-      code: o.billcode,
-      billdate: o.billdate,
-      takedate: o.revdate,
-      shipto: o.billto,
-      amount: o.amount,
-      moneycode: cur.code,
-      closed: tf(o.closed),
-      clientid: client.id,
-      clientname: client.name,
-      shopid: client.shopid,
-      memo: o.memo,
-    }
+    return { ...row, clientid: client.id, clientname: client.name, shopid: client.shopid, memo: o.memo }
   }
   return {
-    billid: o.id,
-    billcode: o.billcode,
-    billdate: o.billdate,
-    revdate: o.revdate,
-    billto: o.billto,
-    amount: o.amount,
+    ...row,
     lcamount: o.amount,
-    moneyid: o.moneyid,
-    moneyname: cur.name,
-    moneycode: cur.code,
     exrate: 1,
     traderid: client.id,
     ctraderid: client.id,
     tradername: client.name,
-    finished: o.finished,
-    status: o.status,
-    billstate: o.billstate,
-    closed: o.closed,
-    approvedid: o.approvedid,
     billkind: 1,
     shopid: client.shopid,
     shopname: client.shopname,
