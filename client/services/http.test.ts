@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failure, MemoryHost, reply } from '../host/memory/memory-host'
+import { MemoryHost, reply } from '../host/memory/memory-host'
 import { classifyReply } from './http'
 import { services } from './page-services'
 

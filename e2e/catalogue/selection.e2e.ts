@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { frame, screenshot, waitForStack, win } from '../helpers'
+import { frame, screenshot, waitForStack } from '../helpers'
 import {
   ACCOUNTS,
   amount,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createGateway, readSettings, type Gateway } from '../../server/gateway/index'
+import { createGateway, readSettings } from '../../server/gateway/index'
 import { startDemo } from '../../server/demo/index'
 import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '../helpers'
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { startDemo, type DemoHandle } from './index'
 import { AppClient, shapeErrors, startGatewayFor } from './test-client'
-import { BEGIN, CASES, ERP, JXC, REPORT, TODAY, erpPeriod, jxcPeriod, paging, type Ids } from './protocol-cases'
+import { CASES, ERP, JXC, REPORT, TODAY, erpPeriod, jxcPeriod, paging, type Ids } from './protocol-cases'
 import { JXC_PASSWORD_PATH } from './routes-settings'
 
 let demo: DemoHandle

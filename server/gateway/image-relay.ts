@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ServerResponse } from 'node:http'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import type { AppInstance } from './instances'
@@ -13,13 +13,7 @@ const IMAGE_TIMEOUT_MS = 30_000
  * instance's cookies (the security-code picture belongs to the ERP session) and streamed
  * on only when the server calls it an image.
  */
-export async function handleImage(
-  ctx: RelayContext,
-  instance: AppInstance,
-  req: IncomingMessage,
-  res: ServerResponse,
-  query: URLSearchParams,
-): Promise<void> {
+export async function handleImage(ctx: RelayContext, instance: AppInstance, res: ServerResponse, query: URLSearchParams): Promise<void> {
   const started = performance.now()
   let target: URL | undefined
   const log = (status: number | string, kind: string) => {

@@ -74,7 +74,7 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
     if (pathname === '/relay' || pathname === '/relay/image') {
       setCommonHeaders(res, INERT_CSP)
       if (pathname === '/relay' && method === 'POST') return handleRelay(ctx, instance, req, res)
-      if (pathname === '/relay/image' && method === 'GET') return handleImage(ctx, instance, req, res, searchParams)
+      if (pathname === '/relay/image' && method === 'GET') return handleImage(ctx, instance, res, searchParams)
       res.setHeader('allow', pathname === '/relay' ? 'POST' : 'GET')
       return sendText(res, 405, 'method not allowed')
     }

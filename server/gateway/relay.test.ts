@@ -42,7 +42,7 @@ function json(res: ServerResponse, value: unknown, headers: Record<string, strin
 }
 
 beforeAll(async () => {
-  login = await startPeer((req, res) => {
+  login = await startPeer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/javascript' })
     res.end(loginScript)
   })
@@ -86,7 +86,7 @@ beforeAll(async () => {
         res.writeHead(404).end()
     }
   })
-  stranger = await startPeer((req, res) => json(res, { reached: true }))
+  stranger = await startPeer((_req, res) => json(res, { reached: true }))
   tracking = await startPeer((req, res) => json(res, { body: req.body }))
   gateway = await startGateway({
     loginService: login.origin,

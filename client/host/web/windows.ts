@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { FrameRecord, OpenFrameOptions, OpenWinOptions, PageParam, Rect, WindowRecord, Windows } from '../contract'
+import type { FrameRecord, OpenFrameOptions, OpenWinOptions, PageParam, WindowRecord, Windows } from '../contract'
 import type { OwnedPageContext } from '../page-context'
 import type { WebSurface } from './surface'
 
@@ -9,16 +9,9 @@ export interface LivePage {
   surface: WebSurface
 }
 
-export interface LiveFrame {
-  name: string
-  page: string
-  pageParam: PageParam
-  rect: Rect
-  hidden: boolean
-  bounces: boolean
+export interface LiveFrame extends FrameRecord {
   bgColor: string
   vScroll: boolean
-  generation: number
   /** Stacking order among the window's frames; a frame opened again comes to the front. */
   z: number
   live: LivePage

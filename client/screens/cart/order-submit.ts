@@ -1,4 +1,3 @@
-import type { HttpResult } from '../../host/contract'
 import { failureText } from '../../services/http'
 import { toFields, type Params } from '../../services/form'
 import type { G } from '../../services/g'

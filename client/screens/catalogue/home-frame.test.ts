@@ -12,7 +12,15 @@ const erpGoods = [
 
 function setup(mode: 'erp' | 'jxc', handler?: (r: RecordedRequest) => ScriptedReply, store: Record<string, string> = {}) {
   const host = new MemoryHost()
-  const values: Record<string, string> = { SYMBOL: mode, kvIP: 'erp.test:8080', TAXRATE: '16', PRICETRACK: '0', SALEPROMOTION: '0', PRICECHOICE: '0', ...store }
+  const values: Record<string, string> = {
+    SYMBOL: mode,
+    kvIP: 'erp.test:8080',
+    TAXRATE: '16',
+    PRICETRACK: '0',
+    SALEPROMOTION: '0',
+    PRICECHOICE: '0',
+    ...store,
+  }
   for (const [k, v] of Object.entries(values)) host.store.setItem(k, 'str-' + v)
   host.onHttp(
     handler ??
@@ -22,7 +30,14 @@ function setup(mode: 'erp' | 'jxc', handler?: (r: RecordedRequest) => ScriptedRe
         return reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } })
       }),
   )
-  host.windows.openWin(host.page('root'), { name: 'index-win', page: 'index', pageParam: {}, delay: 0, slidBackEnabled: false, animation: { type: 'none', duration: 0 } })
+  host.windows.openWin(host.page('root'), {
+    name: 'index-win',
+    page: 'index',
+    pageParam: {},
+    delay: 0,
+    slidBackEnabled: false,
+    animation: { type: 'none', duration: 0 },
+  })
   const ctx = host.page('index-win', 'home_frame', { page: 'Home/home_frame', pageParam: { posY: 95 } })
   const vm = createHomeFrame(ctx)
   vm.mount()
@@ -36,7 +51,14 @@ describe('goods list', () => {
     const { host, vm } = setup('erp')
     await host.flush()
     expect(host.requests[0].url).toBe('http://erp.test:8080' + ERP_LIST)
-    expect(host.requests[0].params).toEqual({ chshowCanid: 'true', modId: '2204', node: '0', pageSize: '10000', start: '0', selectvalue: '' })
+    expect(host.requests[0].params).toEqual({
+      chshowCanid: 'true',
+      modId: '2204',
+      node: '0',
+      pageSize: '10000',
+      start: '0',
+      selectvalue: '',
+    })
     expect(vm.datalist.value[0]).toMatchObject({ selected: false, goodsname: '矿泉水', pictureUrl: 'http://erp.test:8080/pic/5.png' })
     expect(vm.datalist.value[1].pictureUrl).toBe('')
     expect(host.progressLog.map((p) => p.action)).toEqual(['show', 'hide'])
@@ -51,7 +73,12 @@ describe('goods list', () => {
   })
 
   it.each([
-    ['a re-login refusal', reply({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' }), '您没有登陆或长时间没使用，请重新登陆', true],
+    [
+      'a re-login refusal',
+      reply({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' }),
+      '您没有登陆或长时间没使用，请重新登陆',
+      true,
+    ],
     ['another refusal', reply({ errNo: 1, errMsg: '查询失败' }), '查询失败', false],
     ['no reply', failure(), '您长时间没有操作或登录超时，请重新登录', true],
   ])('%s leaves the list empty and is shown', async (_what, answer, text, backToLogin) => {
@@ -113,7 +140,9 @@ describe('adding goods', () => {
 
   it('erp: a failed price request adds nothing and ends the indicator', async () => {
     const { host, vm } = setup('erp', (r) =>
-      r.url.endsWith(MULTI_PRICE_PATH) ? failure('请求超时,请检查网络') : reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } }),
+      r.url.endsWith(MULTI_PRICE_PATH)
+        ? failure('请求超时,请检查网络')
+        : reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } }),
     )
     await host.flush()
     const added = vm.add(0, vm.datalist.value[0])
@@ -205,7 +234,9 @@ describe('windows and the layer', () => {
   it('update-selectGoods replaces the selection and refresh_homeList empties it', async () => {
     const { host, vm } = setup('erp')
     await host.flush()
-    host.events.send('update-selectGoods', { selectGoods: { type: 1, sum: '5.00', goodsNum: { '9': 1 }, goodsAmount: { '9': '5.00' }, goods: { '9': {} } } })
+    host.events.send('update-selectGoods', {
+      selectGoods: { type: 1, sum: '5.00', goodsNum: { '9': 1 }, goodsAmount: { '9': '5.00' }, goods: { '9': {} } },
+    })
     await host.flush()
     expect(vm.bottom.value).toEqual({ total: '5.00', type: 1, quantity: '1' })
     expect(events(host, 'update_done')).toHaveLength(1)
@@ -227,7 +258,12 @@ describe('windows and the layer', () => {
     expect(host.windowLog.filter((w) => w.op === 'openFrame').map((w) => [w.name, w.rect])).toEqual([
       ['pro_type_frame', { x: 0, y: 95, marginBottom: 0 }],
     ])
-    expect(host.windows.stack().find((w) => w.name === 'index-win')!.frames.find((f) => f.name === 'pro_type_frame')?.hidden).toBe(true)
+    expect(
+      host.windows
+        .stack()
+        .find((w) => w.name === 'index-win')!
+        .frames.find((f) => f.name === 'pro_type_frame')?.hidden,
+    ).toBe(true)
   })
 
   it('switches pictures off and on', async () => {

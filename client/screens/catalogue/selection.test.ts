@@ -32,14 +32,23 @@ describe('sum', () => {
   })
 
   it('jxc: pprice 5 at stored 16 % gives 5.80; without pprice the handed price is used', () => {
-    const sel = applySum(emptySelection(), 'add', { key: '3', record: { goodsid: 3, pprice: 5 }, detail: { goodsid: 3, pprice: 5 } }, jxc).selection
+    const sel = applySum(
+      emptySelection(),
+      'add',
+      { key: '3', record: { goodsid: 3, pprice: 5 }, detail: { goodsid: 3, pprice: 5 } },
+      jxc,
+    ).selection
     expect(sel).toMatchObject({ sum: '5.80', goodsPrice: { '3': 5 }, goodsTaxRate: { '3': '16' } })
     const fromLayer = applySum(sel, 'add', { key: '3', record: { goodsid: '3', price: 5 } }, jxc).selection
     expect(fromLayer).toMatchObject({ sum: '11.60', goodsNum: { '3': 2 }, goods: { '3': { pprice: 5 } } })
   })
 
   it('reduce lowers the absolute quantity; reset_from_layer takes the typed text', () => {
-    let sel = addErp(addErp(emptySelection(), { goodsid: 1, price: '10.00', goodstaxrate: 13 }), { goodsid: 1, price: '10.00', goodstaxrate: 13 })
+    let sel = addErp(addErp(emptySelection(), { goodsid: 1, price: '10.00', goodstaxrate: 13 }), {
+      goodsid: 1,
+      price: '10.00',
+      goodstaxrate: 13,
+    })
     sel = applySum(sel, 'reduce', { key: '1', goodsid: '1' }, erp).selection
     expect(sel).toMatchObject({ goodsNum: { '1': 1 }, sum: '11.30' })
     sel = applySum(sel, 'reset_from_layer', { key: '1', num: '1.5' }, erp).selection
@@ -48,7 +57,12 @@ describe('sum', () => {
   })
 
   it('jxc reset_from_layer without a goods rate uses the stored rate', () => {
-    let sel = applySum(emptySelection(), 'add', { key: '3', record: { goodsid: 3, pprice: 5 }, detail: { goodsid: 3, pprice: 5 } }, jxc).selection
+    let sel = applySum(
+      emptySelection(),
+      'add',
+      { key: '3', record: { goodsid: 3, pprice: 5 }, detail: { goodsid: 3, pprice: 5 } },
+      jxc,
+    ).selection
     sel = applySum(sel, 'reset_from_layer', { key: '3', num: '2' }, jxc).selection
     expect(sel.goodsAmount['3']).toBe('11.60')
   })
@@ -72,7 +86,11 @@ describe('sum', () => {
   })
 
   it('delete takes the line off the total and closes the open layer when nothing is left', () => {
-    const sel = addErp(addErp(emptySelection(), { goodsid: 1, price: '10.00', goodstaxrate: 13 }), { goodsid: 2, price: '5.00', goodstaxrate: 0 })
+    const sel = addErp(addErp(emptySelection(), { goodsid: 1, price: '10.00', goodstaxrate: 13 }), {
+      goodsid: 2,
+      price: '5.00',
+      goodstaxrate: 0,
+    })
     const open = { ...erp, layerOpen: true }
     const first = applySum(sel, 'delete', { key: '1' }, open)
     expect(first).toMatchObject({ closeFrame: false, updateLayer: true, selection: { type: 1, sum: '5.00' } })

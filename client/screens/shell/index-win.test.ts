@@ -48,7 +48,12 @@ describe('main window tabs', () => {
     expect(vm.state.title).toBe(title)
     expect(frame('home_frame')?.hidden).toBe(true)
     await host.advance(200)
-    expect(frame(name)).toMatchObject({ page: 'Home/' + name, pageParam: { posY: y }, rect: { x: 0, y, h: 667 - y - FOOTER }, hidden: false })
+    expect(frame(name)).toMatchObject({
+      page: 'Home/' + name,
+      pageParam: { posY: y },
+      rect: { x: 0, y, h: 667 - y - FOOTER },
+      hidden: false,
+    })
     expect(vm.state.tabs[index]).toMatchObject({ active: true, pending: false, posY: y, height: 667 - y - FOOTER })
   })
 
@@ -96,7 +101,10 @@ describe('header controls', () => {
     const { host, vm } = await setup()
     vm.changeMode()
     vm.changeMode()
-    expect(host.sentEvents.filter((e) => e.name === 'index-win-offPic').map((e) => e.payload)).toEqual([{ offBtn: true }, { offBtn: false }])
+    expect(host.sentEvents.filter((e) => e.name === 'index-win-offPic').map((e) => e.payload)).toEqual([
+      { offBtn: true },
+      { offBtn: false },
+    ])
   })
 
   it('sends refresh-orderframe only when a picked date changes', async () => {

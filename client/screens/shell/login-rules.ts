@@ -45,8 +45,7 @@ export function textOf(v: unknown): string {
   return String(v)
 }
 
-const field = (o: unknown, key: string): unknown =>
-  o !== null && typeof o === 'object' ? (o as Record<string, unknown>)[key] : undefined
+const field = (o: unknown, key: string): unknown => (o !== null && typeof o === 'object' ? (o as Record<string, unknown>)[key] : undefined)
 
 const OPTIONS = ['PRICETRACK', 'SALEPROMOTION', 'PRICECHOICE', 'PRICECHANGE', 'CPBGOODSSHOWQTY', 'ERPANDOAPAPPROVAL'] as const
 

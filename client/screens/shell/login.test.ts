@@ -12,7 +12,15 @@ const erpSession = (over: Record<string, unknown> = {}) => ({
   currOperator: { opid: 9, opname: '张三', shopid: 3, shopname: '总店' },
   customer: '星河商贸',
   iCBPClientID: 501,
-  optionList: { PRICETRACK: '1', SALEPROMOTION: '0', PRICECHOICE: '1', PRICECHANGE: '1', CPBGOODSSHOWQTY: '1', ERPANDOAPAPPROVAL: '0', TAXRATE: '13' },
+  optionList: {
+    PRICETRACK: '1',
+    SALEPROMOTION: '0',
+    PRICECHOICE: '1',
+    PRICECHANGE: '1',
+    CPBGOODSSHOWQTY: '1',
+    ERPANDOAPAPPROVAL: '0',
+    TAXRATE: '13',
+  },
   DHlogo: '5',
   ...over,
 })
@@ -23,7 +31,8 @@ function setup(opts: { central?: () => HttpResult; session?: () => HttpResult; s
   for (const [k, v] of Object.entries(opts.store ?? {})) host.store.setItem(k, v)
   if (opts.kept !== undefined) host.credentials.value = opts.kept
   host.onHttp((req: RecordedRequest) => {
-    if (req.url === CENTRAL) return (opts.central ?? (() => reply({ errNo: 0, errMsg: '', url: 'http://10.0.0.5:8080/webapp/login.action?token=t1' })))()
+    if (req.url === CENTRAL)
+      return (opts.central ?? (() => reply({ errNo: 0, errMsg: '', url: 'http://10.0.0.5:8080/webapp/login.action?token=t1' })))()
     if (req.url === ENTRY) return (opts.session ?? (() => reply(erpSession())))()
     return failure('no route ' + req.url)
   })
@@ -105,10 +114,26 @@ describe('signing in', () => {
     expect(session).toMatchObject({ kind: 'request', url: ENTRY, method: 'get', fields: [], timeout: 15, dataType: 'json' })
     expect(host.requests).toHaveLength(2)
     expect(writes).toEqual([
-      'account', 'opPwRem', 'kvIP',
-      'lev', 'address', 'opid', 'customer', 'opname', 'iCBPClientID', 'shopid', 'shopname',
-      'PRICETRACK', 'SALEPROMOTION', 'PRICECHOICE', 'PRICECHANGE', 'CPBGOODSSHOWQTY', 'ERPANDOAPAPPROVAL',
-      'NOLOGIN', 'SYMBOL', 'TAXRATE',
+      'account',
+      'opPwRem',
+      'kvIP',
+      'lev',
+      'address',
+      'opid',
+      'customer',
+      'opname',
+      'iCBPClientID',
+      'shopid',
+      'shopname',
+      'PRICETRACK',
+      'SALEPROMOTION',
+      'PRICECHOICE',
+      'PRICECHANGE',
+      'CPBGOODSSHOWQTY',
+      'ERPANDOAPAPPROVAL',
+      'NOLOGIN',
+      'SYMBOL',
+      'TAXRATE',
     ])
     expect(Object.fromEntries(['kvIP', 'lev', 'opid', 'NOLOGIN', 'SYMBOL', 'TAXRATE'].map((k) => [k, host.store.getItem(k)]))).toEqual({
       kvIP: 'str-10.0.0.5:8080',
@@ -139,14 +164,34 @@ describe('signing in', () => {
   })
 
   it.each([
-    ['the central service refuses (errNo 1)', { central: () => reply({ errNo: 1, errMsg: '账号或密码错误', url: '' }) }, '账号或密码错误', 'str-old:1'],
+    [
+      'the central service refuses (errNo 1)',
+      { central: () => reply({ errNo: 1, errMsg: '账号或密码错误', url: '' }) },
+      '账号或密码错误',
+      'str-old:1',
+    ],
     ['the central service refuses (errNo "1")', { central: () => reply({ errNo: '1', errMsg: '账号已停用' }) }, '账号已停用', 'str-old:1'],
     ['the login request fails', { central: () => failure('timeout') }, '登录失败,请检查网络状态', 'str-old:1'],
     ['the session request fails', { session: () => failure('网络连接失败') }, '网络连接失败', 'str-10.0.0.5:8080'],
-    ['the session is refused (errNo -1)', { session: () => reply({ errNo: -1, errMsg: '登录凭证无效' }) }, '登录凭证无效', 'str-10.0.0.5:8080'],
-    ['the session is refused (errNo "-1")', { session: () => reply({ errNo: '-1', errMsg: '登录凭证无效' }) }, '登录凭证无效', 'str-10.0.0.5:8080'],
+    [
+      'the session is refused (errNo -1)',
+      { session: () => reply({ errNo: -1, errMsg: '登录凭证无效' }) },
+      '登录凭证无效',
+      'str-10.0.0.5:8080',
+    ],
+    [
+      'the session is refused (errNo "-1")',
+      { session: () => reply({ errNo: '-1', errMsg: '登录凭证无效' }) },
+      '登录凭证无效',
+      'str-10.0.0.5:8080',
+    ],
     ['the server type is unknown', { session: () => reply(erpSession({ DHlogo: '4' })) }, '无法识别的服务器类型', 'str-10.0.0.5:8080'],
-    ['the server fails without a session', { session: () => reply({ errNo: 1, errMsg: '服务器内部错误' }) }, '服务器内部错误', 'str-10.0.0.5:8080'],
+    [
+      'the server fails without a session',
+      { session: () => reply({ errNo: 1, errMsg: '服务器内部错误' }) },
+      '服务器内部错误',
+      'str-10.0.0.5:8080',
+    ],
   ])('stays signed out when %s', async (_case, script, toast, kvIP) => {
     const { host, login, windows, vm } = setup({ ...script, store: { kvIP: 'str-old:1', SYMBOL: 'str-jxc', lev: 'str-1' } })
     await login()

@@ -17,7 +17,8 @@ async function signedIn(opts: { remember?: boolean; DHlogo?: string | number; lo
   const host = new MemoryHost()
   host.onHttp((req) => {
     if (req.url.startsWith('http://login.test/')) return reply({ errNo: 0, url: 'http://10.0.0.5:8080/webapp/login.action' })
-    if (req.url === 'http://10.0.0.5:8080/mobileapp/login.action') return reply({ DHlogo: opts.DHlogo ?? '5', optionList: { TAXRATE: '13' } })
+    if (req.url === 'http://10.0.0.5:8080/mobileapp/login.action')
+      return reply({ DHlogo: opts.DHlogo ?? '5', optionList: { TAXRATE: '13' } })
     if (req.url === ERP_LOGOUT || req.url === JXC_LOGOUT) return (opts.logout ?? (() => reply({ errNo: 0, errMsg: '' })))(req)
     return failure('no route ' + req.url)
   })
@@ -48,7 +49,10 @@ describe('logout from the settings tab', () => {
     dialog.answer(1)
     await host.flush()
     expect(host.requests.map((r) => [r.url, r.method, r.fields, r.timeout])).toEqual([[JXC_LOGOUT, 'post', [], 15]])
-    expect(host.progressLog.slice(-2)).toEqual([{ action: 'show', opts: { title: '正在退出', text: '请稍等', modal: true } }, { action: 'hide' }])
+    expect(host.progressLog.slice(-2)).toEqual([
+      { action: 'show', opts: { title: '正在退出', text: '请稍等', modal: true } },
+      { action: 'hide' },
+    ])
     const at = host.clock.now()
     expect(host.toasts.at(-1)).toMatchObject({ msg: '已退出当前操作员', duration: 2000, location: 'middle' })
     expect(host.store.getItem('NOLOGIN')).toBe('str-false')
@@ -164,6 +168,8 @@ describe('tab menus', () => {
     const items = { Query: QUERY_TILES, Report: REPORT_ROWS, Set: SET_ROWS }[area]
     createMenuFrame(host.page('index-win', area.toLowerCase() + '_frame'), area).open(items.find((i) => i.name === name)!)
     await host.advance(200)
-    expect(host.windowLog).toEqual([expect.objectContaining({ op: 'openWin', name: `${name}-win`, page: `${area}/${name}`, pageParam: {} })])
+    expect(host.windowLog).toEqual([
+      expect.objectContaining({ op: 'openWin', name: `${name}-win`, page: `${area}/${name}`, pageParam: {} }),
+    ])
   })
 })
