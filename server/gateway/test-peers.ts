@@ -2,7 +2,7 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createGateway, type Gateway, type GatewayOptions } from './index'
-import type { GatewaySettings } from './settings'
+import { readSettings, type GatewaySettings } from './settings'
 import { RELAY_STATUS_HEADER, type RelayFailure, type RelayRequest } from './relay'
 
 export interface SeenRequest {
@@ -42,21 +42,9 @@ export async function startPeer(handler: (req: SeenRequest, res: ServerResponse)
   }
 }
 
+/** The default settings on an ephemeral port, with the given ones over them. */
 export function baseSettings(overrides: Partial<GatewaySettings> = {}): GatewaySettings {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    loginService: undefined,
-    trackingUrl: undefined,
-    trackingEBusinessId: undefined,
-    trackingAppKey: undefined,
-    wechatAppId: undefined,
-    wechatAppSecret: undefined,
-    qqAppId: undefined,
-    maxReplyBytes: 32 * 1024 * 1024,
-    maxBodyBytes: 1024 * 1024,
-    ...overrides,
-  }
+  return { ...readSettings({}), port: 0, ...overrides }
 }
 
 /** A gateway on an ephemeral port that keeps its log lines. */
