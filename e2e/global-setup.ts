@@ -8,7 +8,11 @@ import { createGateway, readSettings, type Gateway, type GatewaySettings } from 
 import { startDemo } from '../server/demo/index'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const HARNESS_DIR = join(ROOT, 'e2e/.tmp/harness')
+// VELORA_E2E_BUILD_DIR gives a run its own builds of the app and the harness, so that
+// several runs on one checkout never rebuild the files another run is serving
+const OWN_BUILDS = process.env.VELORA_E2E_BUILD_DIR
+export const HARNESS_DIR = OWN_BUILDS ? join(OWN_BUILDS, 'harness') : join(ROOT, 'e2e/.tmp/harness')
+const APP_DIR = OWN_BUILDS ? join(OWN_BUILDS, 'app') : undefined
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,8 +33,9 @@ function viteBuild(args: string[]): void {
 
 /** Starts the demo back end and two gateways (the app, the host harness); stops them afterwards. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!existsSync(join(ROOT, 'dist/index.html'))) viteBuild([])
-  viteBuild(['-c', 'e2e/harness/vite.config.ts'])
+  if (APP_DIR) viteBuild(['--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'error'])
+  else if (!existsSync(join(ROOT, 'dist/index.html'))) viteBuild([])
+  viteBuild(['-c', 'e2e/harness/vite.config.ts', '--outDir', HARNESS_DIR, '--emptyOutDir'])
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'))
   const demo = await startDemo({ dataDir, reset: true })
@@ -46,7 +51,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const quiet = { log: () => {} }
   const gateways: Gateway[] = []
   try {
-    gateways.push(await createGateway(settings, quiet))
+    gateways.push(await createGateway(settings, APP_DIR ? { ...quiet, staticDir: APP_DIR } : quiet))
     gateways.push(await createGateway(settings, { ...quiet, staticDir: HARNESS_DIR }))
   } catch (err) {
     await Promise.allSettled([...gateways.map((g) => g.close()), demo.close()])
