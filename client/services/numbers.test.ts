@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addFixed2, fixed2, fixed8, num, shortest } from './numbers'
+import { addFixed2, fixed2, fixed8, num, shortest, showMoney, showQty } from './numbers'
 
 describe('numbers', () => {
   it.each([
@@ -45,5 +45,18 @@ describe('numbers', () => {
     [12, '12'],
   ])('fixed8(%s) is %s', (v, text) => {
     expect(fixed8(v)).toBe(text)
+  })
+
+  it.each([
+    [6.292035398230089, '6.29', '6.2920354'],
+    ['2.1', '2.10', '2.1'],
+    [4.1234567900000005, '4.12', '4.12345679'],
+    ['', '', ''],
+    [null, '', ''],
+    ['abc', 'abc', 'abc'],
+    [-12.5, '-12.50', '-12.5'],
+  ])('%j shows as money %s and as quantity %s', (v, money, qty) => {
+    expect(showMoney(v)).toBe(money)
+    expect(showQty(v)).toBe(qty)
   })
 })

@@ -32,3 +32,23 @@ export function addFixed2(total: unknown, add: unknown): string {
 export function fixed8(v: unknown): string {
   return shortest(Number(num(v).toFixed(8)))
 }
+
+/**
+ * Money as people read it on screen: two decimals ("2.1" shows 2.10). What is sent, shared
+ * or printed keeps its own form; this is for display only. An empty or non-numeric value
+ * shows as it came, so a missing figure never reads as 0.00 or NaN.
+ */
+export function showMoney(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'string' && v.trim() === '') return ''
+  const n = num(v)
+  return Number.isFinite(n) ? n.toFixed(2) : String(v)
+}
+
+/** A quantity as people read it on screen: rounded to 8 decimals, in its shortest form (4.1234567900000005 shows 4.12345679). */
+export function showQty(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'string' && v.trim() === '') return ''
+  const n = num(v)
+  return Number.isFinite(n) ? fixed8(n) : String(v)
+}
