@@ -19,10 +19,10 @@ export function createBasic(g: G) {
       g.toastMsg(text, 1500, loc)
     },
     showLoading(text?: string): void {
-      host.feedback.showProgress({ title: text ? text : 'Loading', text: '', modal: false })
+      g.showLoading({ title: text ? text : 'Loading', text: '', modal: false })
     },
     hideProgress(): void {
-      host.feedback.hideProgress()
+      g.hideProgress()
     },
     refresh(cb: () => void): void {
       g.refresh(cb)

@@ -55,8 +55,8 @@ export function createCommand(g: G, http: HttpService) {
 
     /** Sends a request with the progress indicator and makes it the current list. */
     init(opts: { url: string; data?: Params; method?: string; success?: Callback; extraFunc?: Callback }): void {
-      g.showLoading({ title: '加载中...' })
       cmd._url = opts.url
+      showLoading()
       cmd._method = opts.method ?? 'post'
       cmd._data = opts.data ? { ...opts.data } : {}
       cmd._dataBackup = { ...cmd._data }
@@ -105,7 +105,7 @@ export function createCommand(g: G, http: HttpService) {
         return
       }
       cmd._data.start = Number(cmd._data.start ?? 0) + Number(cmd._data[cmd._pageSizeKey])
-      g.showLoading({ title: '加载中...' })
+      showLoading()
       send(
         (r) => {
           g.refreshDone()
@@ -121,6 +121,11 @@ export function createCommand(g: G, http: HttpService) {
           : undefined,
       )
     },
+  }
+
+  /** The indicator of a request about to go out: without an address nothing is sent, so nothing would hide it. */
+  function showLoading(): void {
+    if (cmd._url) g.showLoading({ title: '加载中...' })
   }
 
   function send(success: Callback, extraFunc?: Callback, onFailure?: () => void): void {

@@ -1,4 +1,4 @@
-import type { Disposer, EventDelivery, PageContext, PageParam, ToastLocation } from '../host/contract'
+import type { Disposer, EventDelivery, Host, PageContext, PageParam, ToastLocation } from '../host/contract'
 import { normalizePage } from '../host/page-context'
 import { storeOps } from './store'
 import { closeToLogin, exitApp } from './session'
@@ -51,6 +51,9 @@ export function statusBarPadding(device: {
   return 0
 }
 
+/** The page whose indicator is up, per host: the app has one indicator, the latest show owns it. */
+const progressShownBy = new WeakMap<Host, PageContext>()
+
 /**
  * The app-wide facade of one page: storage, navigation, feedback, events and
  * the session's end. Each page has its own instance (see page-services.ts).
@@ -58,6 +61,13 @@ export function statusBarPadding(device: {
 export function createG(ctx: PageContext) {
   const { host } = ctx
   const store = storeOps(host.store)
+  // a page that closes while its indicator is up (the back key during a load) takes it down
+  ctx.onDispose(() => {
+    if (progressShownBy.get(host) === ctx) {
+      progressShownBy.delete(host)
+      host.feedback.hideProgress()
+    }
+  })
 
   const g = {
     ...store,
@@ -133,6 +143,7 @@ export function createG(ctx: PageContext) {
     },
 
     showLoading(args: LoadingArgs = {}): void {
+      progressShownBy.set(host, ctx)
       host.feedback.showProgress({
         title: args.title ?? '加载中...',
         text: args.text ?? '请稍等',
@@ -141,6 +152,7 @@ export function createG(ctx: PageContext) {
     },
 
     hideProgress(): void {
+      progressShownBy.delete(host)
       host.feedback.hideProgress()
     },
 

@@ -65,7 +65,8 @@ export function createHttp(g: G) {
           dataType: (opts.datatype ?? 'json') === 'json' ? 'json' : 'text',
         })
         .then((r) => {
-          if (g.ctx.closed) return
+          // a page closed meanwhile gets no callback, but the indicator it showed still ends
+          if (g.ctx.closed) return g.hideProgress()
           try {
             if (!r.ok) {
               opts.error?.(r)
