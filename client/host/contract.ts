@@ -86,6 +86,12 @@ export interface HttpFailure {
   msg: string
   /** The HTTP status when the server answered with something unusable. */
   statusCode?: number
+  /**
+   * True when the app may no longer reach the server at all because its session is unknown
+   * where the requests pass (a gateway restarted or a fresh browser profile). The host then
+   * also sends the event `session-lost` (see host/session-lost.ts).
+   */
+  sessionLost?: boolean
 }
 
 export type HttpResult = HttpSuccess | HttpFailure
@@ -268,8 +274,82 @@ export interface ScannerModule {
   open(opts: { autorotation: boolean }, onAnswer: (a: ScanAnswer) => void, onError: (err: { msg: string }) => void): void
 }
 
+/** A module's answer: `ret` on success, `err` on failure (the other one is null). */
+export type ModuleCallback<R, E> = (ret: R | null, err: E | null) => void
+
+/** A peripheral as the Bluetooth LE central lists it; other fields are kept as they come. */
+export interface PeripheralRecord {
+  uuid: string
+  name?: string
+  [field: string]: unknown
+}
+
+export type BleState = 'poweredOn' | 'poweredOff' | 'resetting' | 'unauthorized' | 'unknown' | 'unsupported'
+
+/** The Bluetooth LE central: finds peripherals in reach; it never connects for discovery. */
+export interface BleCentralModule {
+  /** Initialises the manager and answers the adapter's state. */
+  initManager(cb: (ret: { state: BleState }) => void): void
+  /** Starts scanning; `status` is true when scanning started. */
+  scan(cb: (ret: { status: boolean }) => void): void
+  /** The peripherals seen since scanning started; null when the module gives no answer. */
+  getPeripheral(cb: (ret: { peripherals?: PeripheralRecord[] } | null) => void): void
+}
+
+/** One print job of the POS printer module. */
+export interface PosPrintTask {
+  printerAddr: string
+  /** Markup text: lines end with "<BR>", "<C>…</C>" centres a line, "<CUT>" cuts the paper. */
+  content: string
+  keepAlive: boolean
+  copyNum: number
+}
+
+/** The POS printer module: drives a Bluetooth receipt printer with a markup text. */
+export interface PosPrinterModule {
+  getPrinters(opts: { status: 'all' }, cb: ModuleCallback<{ printers: Array<{ name: string; address: string }> }, { msg?: string }>): void
+  bond(opts: { address: string }, cb: ModuleCallback<{ result: string }, { msg?: string }>): void
+  printOnSpecifiedPrinters(opts: { taskList: PosPrintTask[] }, cb: ModuleCallback<Record<string, unknown>, { msg?: string }>): void
+}
+
+/** One line of an item document (type 2: a text line). */
+export interface ReceiptItem {
+  type: number
+  text?: string
+  textAlignment?: 'left' | 'center'
+}
+
+/** The receipt-item printer module: prints a list of typed items. */
+export interface ReceiptItemModule {
+  /** The printers in reach (`perpherals`, spelled so), or an error with a numeric code. */
+  init(cb: ModuleCallback<{ perpherals: Array<{ name?: string; id: number }> }, { error: number }>): void
+  /** `message` is "连接成功" on success. */
+  connect(opts: { id: number }, cb: ModuleCallback<{ message: string }, { message?: string }>): void
+  print(opts: { printString: ReceiptItem[] }, cb: ModuleCallback<{ message?: string }, { message?: string }>): void
+}
+
+/** The WeChat sharing module (registered with the app's WeChat application id). */
+export interface WechatModule {
+  isInstalled(cb: (ret: { installed: boolean }) => void): void
+  /** Shares a text to a friend chat (scene "session"); `status` true on success. */
+  shareText(opts: { scene: 'session'; text: string }, cb: ModuleCallback<{ status: boolean }, { msg?: string }>): void
+}
+
+/** The QQ sharing module (registered with the app's QQ application id). */
+export interface QqModule {
+  installed(cb: (ret: { status: boolean }) => void): void
+  /** Any answer means shared; null (no answer) means it failed. */
+  shareText(opts: { text: string }, cb: ModuleCallback<Record<string, unknown>, { msg?: string }>): void
+}
+
 export interface Modules {
   scanner: ScannerModule
+  ble: BleCentralModule
+  /** Absent where the platform cannot drive a Bluetooth printer directly (the item path is used then). */
+  posPrinter?: PosPrinterModule
+  receiptPrinter: ReceiptItemModule
+  wechat: WechatModule
+  qq: QqModule
 }
 
 // ---------------------------------------------------------------- pages

@@ -4,6 +4,7 @@ import { toFields, type Params } from './form'
 import type { Reply } from './http'
 import { closeToLoginBasic } from './session'
 import { getDates } from './time'
+import { text } from './text'
 
 /**
  * The older page facade `_basic` of the catalogue and price screens: its own
@@ -59,7 +60,37 @@ export function createBasic(g: G) {
     getDates() {
       return getDates(new Date(host.clock.now()))
     },
+    /**
+     * Shares a share record as text with a WeChat friend (scene "session").
+     * Without WeChat installed it shows "当前设备未安装微信客户端" and calls
+     * neither callback.
+     */
+    sendToWX(
+      _kind: 'content',
+      record: { title: string; content: Record<string, unknown> },
+      success?: (ret: unknown) => void,
+      error?: (err: unknown) => void,
+    ): void {
+      const shareText = wechatShareText(record)
+      host.modules.wechat.isInstalled((ret) => {
+        if (!ret || ret.installed !== true) {
+          g.toastMsg('当前设备未安装微信客户端', 1500)
+          return
+        }
+        host.modules.wechat.shareText({ scene: 'session', text: shareText }, (ret, err) => {
+          if (ret && ret.status === true) success?.(ret)
+          else error?.(err)
+        })
+      })
+    },
   }
+}
+
+/** The WeChat text of a share record: the title, an empty line, then "key: value" per pair, each line ending "\r\n". */
+export function wechatShareText(record: { title: string; content: Record<string, unknown> }): string {
+  let out = text(record.title) + '\r\n\r\n'
+  for (const [key, value] of Object.entries(record.content ?? {})) out += key + ': ' + text(value) + '\r\n'
+  return out
 }
 
 export type Basic = ReturnType<typeof createBasic>

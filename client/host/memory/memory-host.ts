@@ -26,6 +26,10 @@ import type {
   Windows,
 } from '../contract'
 import { createPageContext, type OwnedPageContext } from '../page-context'
+import { SESSION_LOST_EVENT, watchSessionLost } from '../session-lost'
+
+/** A scripted module answer: `[ret, err]`, or "none" for no answer at all. */
+export type ModuleAnswer = [ret: unknown, err: unknown] | 'none'
 
 /** What a scripted HTTP handler may answer: a result, or "hang" for no reply until the time-out. */
 export type ScriptedReply = HttpResult | 'hang' | Promise<HttpResult | 'hang'>
@@ -183,7 +187,8 @@ export class MemoryHost implements Host {
     this.scanScript = answers
   }
 
-  readonly http: HttpClient = {
+  // as in the browser, a failure that marks the session as lost is followed by the host event
+  readonly http: HttpClient = watchSessionLost({
     request: (req) => this.runHttp({ ...req, kind: 'request', params: toParams(req.fields) }),
     jsonp: (req) =>
       this.runHttp({
@@ -197,7 +202,7 @@ export class MemoryHost implements Host {
         params: toParams(req.fields),
       }),
     imageUrl: (url) => url,
-  }
+  }, () => this.events.send(SESSION_LOST_EVENT))
 
   private runHttp(rec: RecordedRequest): Promise<HttpResult> {
     this.requests.push(rec)
@@ -266,6 +271,47 @@ export class MemoryHost implements Host {
       }),
   }
 
+  /**
+   * Scripted answers of the printing and sharing modules by "module.op"
+   * (`posPrinter.bond`): `[ret, err]`, or "none" for a module that never
+   * answers. Each call is recorded in `moduleCalls` and answered on the next turn.
+   */
+  readonly moduleAnswers: Record<string, (args: unknown) => ModuleAnswer> = {
+    'ble.initManager': () => [{ state: 'poweredOn' }, null],
+    'ble.scan': () => [{ status: true }, null],
+    'ble.getPeripheral': () => [{ peripherals: [] }, null],
+    'posPrinter.getPrinters': () => [{ printers: [] }, null],
+    'posPrinter.bond': () => [{ result: 'ok' }, null],
+    'posPrinter.printOnSpecifiedPrinters': () => [{}, null],
+    'receiptPrinter.init': () => [{ perpherals: [] }, null],
+    'receiptPrinter.connect': () => [{ message: '连接成功' }, null],
+    'receiptPrinter.print': () => [{ message: '打印成功' }, null],
+    'wechat.isInstalled': () => [{ installed: true }, null],
+    'wechat.shareText': () => [{ status: true }, null],
+    'qq.installed': () => [{ status: true }, null],
+    'qq.shareText': () => [{}, null],
+  }
+
+  /** Scripts one module operation ("posPrinter.getPrinters"). */
+  answerModule(key: string, fn: (args: unknown) => ModuleAnswer): void {
+    this.moduleAnswers[key] = fn
+  }
+
+  /** The recorded calls of one module operation ("posPrinter.bond"), their arguments in order. */
+  callsOf(key: string): unknown[] {
+    return this.moduleCalls.filter((c) => `${c.module}.${c.op}` === key).map((c) => c.args)
+  }
+
+  private moduleOp(module: string, op: string) {
+    return (...a: unknown[]) => {
+      const cb = a[a.length - 1] as (ret: unknown, err: unknown) => void
+      const args = a.length > 1 ? a[0] : undefined
+      this.moduleCalls.push({ module, op, args })
+      const answer = (this.moduleAnswers[`${module}.${op}`] ?? (() => 'none'))(args)
+      if (answer !== 'none') this.clock.setTimeout(() => cb(answer[0], answer[1]), 0)
+    }
+  }
+
   readonly modules: Modules = {
     scanner: {
       open: (opts, onAnswer, onError) => {
@@ -274,6 +320,29 @@ export class MemoryHost implements Host {
           this.clock.setTimeout(() => ('error' in a ? onError({ msg: a.error }) : onAnswer(a)), 0)
         }
       },
+    },
+    ble: {
+      initManager: this.moduleOp('ble', 'initManager'),
+      scan: this.moduleOp('ble', 'scan'),
+      getPeripheral: this.moduleOp('ble', 'getPeripheral'),
+    },
+    posPrinter: {
+      getPrinters: this.moduleOp('posPrinter', 'getPrinters'),
+      bond: this.moduleOp('posPrinter', 'bond'),
+      printOnSpecifiedPrinters: this.moduleOp('posPrinter', 'printOnSpecifiedPrinters'),
+    },
+    receiptPrinter: {
+      init: this.moduleOp('receiptPrinter', 'init'),
+      connect: this.moduleOp('receiptPrinter', 'connect'),
+      print: this.moduleOp('receiptPrinter', 'print'),
+    },
+    wechat: {
+      isInstalled: this.moduleOp('wechat', 'isInstalled'),
+      shareText: this.moduleOp('wechat', 'shareText'),
+    },
+    qq: {
+      installed: this.moduleOp('qq', 'installed'),
+      shareText: this.moduleOp('qq', 'shareText'),
     },
   }
 

@@ -8,7 +8,9 @@ import { createDeviceFacts } from './device'
 import { createEventBus, type WebEventBus } from './event-bus'
 import { createFeedback, type WebFeedback } from './feedback'
 import { createRelayClient } from './relay-client'
+import { SESSION_LOST_EVENT, watchSessionLost } from '../session-lost'
 import { createScanner } from './scanner'
+import { createPrintShareModules } from './modules'
 import { createWebStore } from './store'
 import { WebSurface } from './surface'
 import { createWindowStack, type WindowStack } from './windows'
@@ -52,14 +54,14 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     },
     store: createWebStore(),
     credentials: createWebCredentials(),
-    http: createRelayClient(),
+    http: watchSessionLost(createRelayClient(), () => events.send(SESSION_LOST_EVENT)),
     get windows() {
       return windows
     },
     events,
     feedback,
     device: createDeviceFacts(),
-    modules: { scanner: scanner.module },
+    modules: { scanner: scanner.module, ...createPrintShareModules(opts.settings) },
     pressBack() {
       if (windows.state.closed) return
       // an open scanner or dialog takes the key first, as a native overlay does
