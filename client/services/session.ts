@@ -80,7 +80,8 @@ export function isErrNoZero(errNo: unknown): boolean {
 
 /**
  * Arms the double back-key exit of the main window: the first press warns,
- * a second within 2000 ms logs out (mode read now) and closes the app.
+ * a second within 2000 ms logs out (mode read now) and closes the app, also
+ * when the logout gets no reply; a refused logout returns to the login screen.
  */
 export function exitApp(g: G): void {
   const mode = g.getText('SYMBOL')
@@ -101,19 +102,16 @@ export function exitApp(g: G): void {
       sendLogout(g, mode).then((r) => {
         leaving = false
         g.hideProgress()
-        if (!r.ok) {
-          g.toastMsg(r.msg)
+        const { errNo, errMsg } = envelope(r.ok ? r.body : undefined)
+        if (r.ok && !isErrNoZero(errNo)) {
+          closeToLogin(g, errMsg)
           return
         }
-        const { errNo, errMsg } = envelope(r.body)
-        if (isErrNoZero(errNo)) {
-          // the session is over on the server: the next start must sign in again
-          g.setLS('NOLOGIN', false)
-          forgetPasswordUnlessRemembered(g)
-          g.closeApp()
-        } else {
-          closeToLogin(g, errMsg)
-        }
+        // the user leaves either way: without a reply the session ends here all the same, so
+        // the next start signs in again instead of resuming a session that may be gone
+        g.setLS('NOLOGIN', false)
+        forgetPasswordUnlessRemembered(g)
+        g.closeApp()
       })
     },
   })

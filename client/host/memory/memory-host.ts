@@ -188,21 +188,24 @@ export class MemoryHost implements Host {
   }
 
   // as in the browser, a failure that marks the session as lost is followed by the host event
-  readonly http: HttpClient = watchSessionLost({
-    request: (req) => this.runHttp({ ...req, kind: 'request', params: toParams(req.fields) }),
-    jsonp: (req) =>
-      this.runHttp({
-        url: req.url,
-        method: 'get',
-        fields: req.fields,
-        timeout: req.timeout,
-        dataType: 'json',
-        kind: 'jsonp',
-        callbackName: req.callbackName,
-        params: toParams(req.fields),
-      }),
-    imageUrl: (url) => url,
-  }, () => this.events.send(SESSION_LOST_EVENT))
+  readonly http: HttpClient = watchSessionLost(
+    {
+      request: (req) => this.runHttp({ ...req, kind: 'request', params: toParams(req.fields) }),
+      jsonp: (req) =>
+        this.runHttp({
+          url: req.url,
+          method: 'get',
+          fields: req.fields,
+          timeout: req.timeout,
+          dataType: 'json',
+          kind: 'jsonp',
+          callbackName: req.callbackName,
+          params: toParams(req.fields),
+        }),
+      imageUrl: (url) => url,
+    },
+    () => this.events.send(SESSION_LOST_EVENT),
+  )
 
   private runHttp(rec: RecordedRequest): Promise<HttpResult> {
     this.requests.push(rec)
@@ -566,4 +569,9 @@ export function reply(body: unknown, status = 200): HttpResult {
 /** A failure record for scripted HTTP. */
 export function failure(msg = '网络连接失败'): HttpResult {
   return { ok: false, msg }
+}
+
+/** The failure of a request whose session the gateway no longer knows, for scripted HTTP. */
+export function sessionLost(): HttpResult {
+  return { ok: false, msg: '无法访问该服务器地址', sessionLost: true }
 }

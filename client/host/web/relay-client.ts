@@ -60,8 +60,17 @@ export function readRelayAnswer(upstreamStatus: string | null, body: string, dat
   return fail(known ? kind : 'network', typeof status === 'number' ? status : undefined)
 }
 
+/**
+ * Refusals that mean the gateway no longer lets this app instance reach its ERP server: the
+ * instance it knew (with the server addresses learnt at sign-in) is gone, so the session is over.
+ */
+const SESSION_LOST_KINDS: ReadonlySet<string> = new Set<FailureKind>(['not-allowed'])
+
 function fail(kind: keyof typeof FAILURE_TEXTS, statusCode?: number): HttpFailure {
-  return statusCode === undefined ? { ok: false, msg: FAILURE_TEXTS[kind] } : { ok: false, msg: FAILURE_TEXTS[kind], statusCode }
+  const failure: HttpFailure = { ok: false, msg: FAILURE_TEXTS[kind] }
+  if (statusCode !== undefined) failure.statusCode = statusCode
+  if (SESSION_LOST_KINDS.has(kind)) failure.sessionLost = true
+  return failure
 }
 
 /** The host's HTTP client: every request goes through the gateway's `POST /relay`. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
+import { SESSION_LOST_EVENT } from '../../host/session-lost'
 import { services } from '../../services/page-services'
 
 /** The five tabs of the main window, in footer order. */
@@ -26,6 +27,9 @@ export function tabRect(name: string, m: { header: number; winHeight: number; fo
   const posY = m.header + (hasBar(name) ? BAR_HEIGHT : 0)
   return { posY, height: Math.max(0, m.winHeight - posY - m.footer) }
 }
+
+/** What the user reads when the session is found gone. */
+export const SESSION_EXPIRED = '登录已过期，请重新登录'
 
 /** How long the main window waits before it opens a tab's frame the first time. */
 const FRAME_DELAY = 200
@@ -108,6 +112,17 @@ export function createIndex(ctx: PageContext) {
   _g.exitApp()
   switchframe(0, 'home_frame')
   _g.addEventListener({ name: 'refresh_orderList', success: () => switchframe(1, 'order_frame') })
+  // the gateway no longer knows this session: every request would fail, so sign in again,
+  // once however many requests failed together, and not when the session has just ended anyway
+  let lost = false
+  _g.addEventListener({
+    name: SESSION_LOST_EVENT,
+    success: () => {
+      if (lost || _g.getText('NOLOGIN') === 'false') return
+      lost = true
+      _g.closeToLogin(SESSION_EXPIRED)
+    },
+  })
 
   return { state, switchframe, changeMode, tapTimePicker }
 }

@@ -59,7 +59,11 @@ export function createSetFrame(ctx: PageContext) {
   const menu = createMenuFrame(ctx, 'Set')
   const mode = _g.getText('SYMBOL')
 
-  /** Asks, then logs out on the server; only a successful logout ends the session. */
+  /**
+   * Asks, then logs out on the server. The session ends here whatever the server answers: a
+   * user who asked to sign out is never left signed in because the server or the network
+   * failed; a refusal's text is shown on the way out.
+   */
   function logOut(): void {
     _g.confirm({
       params: { title: '提示', msg: '是否退出登录?', buttons: ['确定', '取消'] },
@@ -69,13 +73,8 @@ export function createSetFrame(ctx: PageContext) {
         sendLogout(_g, mode).then((r) => {
           _g.hideProgress()
           if (ctx.closed) return
-          if (!r.ok) {
-            _g.toastMsg(r.msg)
-            return
-          }
-          const { errNo, errMsg } = envelope(r.body)
-          if (isErrNoZero(errNo)) _g.closeToLogin('已退出当前操作员')
-          else _g.toastMsg(errMsg)
+          const { errNo, errMsg } = envelope(r.ok ? r.body : undefined)
+          _g.closeToLogin(r.ok && !isErrNoZero(errNo) && errMsg ? errMsg : '已退出当前操作员')
         })
       },
     })

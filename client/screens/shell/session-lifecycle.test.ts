@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryHost, failure, reply, type RecordedRequest } from '../../host/memory/memory-host'
+import { MemoryHost, failure, reply, sessionLost, type RecordedRequest } from '../../host/memory/memory-host'
 import type { HttpResult } from '../../host/contract'
 import { services } from '../../services/page-services'
-import { createIndex } from './index-win'
+import { SESSION_EXPIRED, createIndex } from './index-win'
 import { createLogin } from './login'
 import { QUERY_TILES, REPORT_ROWS, SET_ROWS, createMenuFrame, createSetFrame } from './menus'
 
@@ -67,20 +67,38 @@ describe('logout from the settings tab', () => {
   })
 
   it.each([
-    ['cancel', 2, undefined, [], 'str-true'],
-    ['a refusal', 1, () => reply({ errNo: 1, errMsg: '注销失败' }), ['注销失败'], 'str-true'],
-    ['no reply', 1, () => failure('网络连接失败'), ['网络连接失败'], 'str-true'],
-  ] as const)('keeps the session open on %s', async (_case, button, logout, toasts, nologin) => {
-    const { host, windows } = await signedIn({ logout })
+    ['cancel', 2],
+    ['the dialog dismissed', 0],
+  ] as const)('keeps the session open on %s', async (_case, button) => {
+    const { host, windows } = await signedIn()
     const set = createSetFrame(host.page('index-win', 'set_frame'))
     set.logOut()
     await host.flush()
     host.takeDialog().answer(button)
     await host.advance(1500)
-    expect(host.toastTexts).toEqual(toasts)
-    expect(host.store.getItem('NOLOGIN')).toBe(nologin)
-    expect(host.progress).toBeNull()
+    expect(host.toastTexts).toEqual([])
+    expect(host.requests).toEqual([])
+    expect(host.store.getItem('NOLOGIN')).toBe('str-true')
     expect(windows()).toEqual(['root', 'index-win'])
+  })
+
+  it.each([
+    ['a refusal', () => reply({ errNo: 1, errMsg: '注销失败' }), '注销失败'],
+    ['a refusal without a text', () => reply({ errNo: 1 }), '已退出当前操作员'],
+    ['no reply', () => failure('网络连接失败'), '已退出当前操作员'],
+    ['a reply that is not an object', () => reply('<html>'), '已退出当前操作员'],
+    ['a session the gateway no longer knows', () => sessionLost(), '已退出当前操作员'],
+  ] as const)('ends the session here all the same on %s', async (_case, logout, text) => {
+    const { host, windows } = await signedIn({ logout, remember: false })
+    createSetFrame(host.page('index-win', 'set_frame')).logOut()
+    await host.flush()
+    host.takeDialog().answer(1)
+    await host.advance(1000)
+    expect(host.toastTexts).toEqual([text])
+    expect(host.store.getItem('NOLOGIN')).toBe('str-false')
+    expect(host.credentials.value).toBeNull()
+    expect(host.progress).toBeNull()
+    expect(windows()).toEqual(['root'])
   })
 
   it.each([
@@ -132,6 +150,20 @@ describe('double back key in the main window', () => {
     expect(windows()).toEqual(['root', 'index-win'])
   })
 
+  it.each([
+    ['no reply', () => failure('网络连接失败')],
+    ['a session the gateway no longer knows', () => sessionLost()],
+  ])('without a usable reply (%s) the session ends here and the app closes', async (_case, logout) => {
+    const { host } = await signedIn({ logout, remember: false })
+    host.pressBack()
+    host.pressBack()
+    await host.advance(1000)
+    expect(host.appClosed).toBe(true)
+    expect(host.store.getItem('NOLOGIN')).toBe('str-false')
+    expect(host.credentials.value).toBeNull()
+    expect(host.toastTexts).toEqual(['再按一次返回键退出应用'])
+  })
+
   it('a refused logout ends the session with the server text', async () => {
     const { host, windows } = await signedIn({ logout: () => reply({ errNo: 1, errMsg: '会话不存在' }) })
     host.pressBack()
@@ -155,6 +187,50 @@ describe('the server demands a new login', () => {
     await host.advance(1000)
     expect(windows()).toEqual(['root'])
     expect(host.store.getItem('NOLOGIN')).toBe('str-false')
+  })
+})
+
+describe('a session the gateway no longer knows', () => {
+  type Send = (host: MemoryHost) => void
+  const list = 'http://10.0.0.5:8080/sa/sale/saleList!doGetListData.action'
+  const onDelivery = (host: MemoryHost) => services(host.page('delivery-win', 'delivery-frame'))
+  it.each<[string, Send]>([
+    ['a list request through Command', (host) => onDelivery(host).Command.init({ url: list })],
+    ['a plain request of the older facade', (host) => onDelivery(host)._basic.Ajax({ url: list, error: () => {} })],
+    [
+      'a request straight through the host (order saving)',
+      (host) => void host.http.request({ url: list, method: 'post', fields: [], timeout: 15, dataType: 'json' }),
+    ],
+    [
+      'three requests failing together',
+      (host) => {
+        for (let i = 0; i < 3; i++) onDelivery(host).Http.ajax({ url: list, data: {}, error: () => {} })
+      },
+    ],
+  ])('%s returns to the login screen with 登录已过期，请重新登录', async (_case, send) => {
+    const { host, windows } = await signedIn({ remember: false })
+    services(host.page('index-win'))._g.openWin({ name: 'delivery', url: '../Query/delivery' })
+    await host.advance(200)
+    host.onHttp(() => sessionLost())
+    send(host)
+    await host.flush()
+    expect(host.toastTexts.at(-1)).toBe(SESSION_EXPIRED)
+    expect(host.toastTexts.filter((t) => t === SESSION_EXPIRED)).toHaveLength(1)
+    expect(host.store.getItem('NOLOGIN')).toBe('str-false')
+    expect(host.credentials.value).toBeNull()
+    expect(host.progress).toBeNull()
+    await host.advance(1000)
+    expect(windows()).toEqual(['root'])
+    expect(host.windowLog.filter((w) => w.op === 'closeToWin')).toHaveLength(1)
+  })
+
+  it('other failures leave the session open', async () => {
+    const { host, windows } = await signedIn()
+    host.onHttp(() => failure('网络连接失败,请检查网络'))
+    services(host.page('index-win', 'order_frame')).Command.init({ url: 'http://10.0.0.5:8080/x' })
+    await host.advance(1500)
+    expect(host.toastTexts).toEqual(['网络连接失败,请检查网络'])
+    expect(windows()).toEqual(['root', 'index-win'])
   })
 })
 
