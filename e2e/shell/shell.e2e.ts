@@ -268,6 +268,41 @@ describe.each([
   })
 })
 
+describe('a session the gateway no longer knows (a fresh gateway instance)', () => {
+  /** Signed in, then the browser loses the gateway's instance cookie, as after a gateway restart without its sessions. */
+  async function signedInThenForgotten(page: Page): Promise<void> {
+    await page.goto(appUrl + '/')
+    await loginField(page, 'account').waitFor()
+    await signedIn(page, 'erp@velora.demo')
+    await phone.context.clearCookies()
+  }
+
+  it('returns to the login screen with 登录已过期，请重新登录 on the next request', async () => {
+    const { page } = phone
+    await signedInThenForgotten(page)
+    // the order tab asks for its list when it first opens
+    await win(page, 'index-win').locator('.sh-tab[data-tab="order_frame"]').tap()
+    await toast(page, '登录已过期，请重新登录').waitFor({ timeout: 10000 })
+    await waitForStack(page, ['root'], 10000)
+    await expect(page.locator('[data-testid="progress"]').count()).resolves.toBe(0)
+    expect(await browserKept(page)).toContain('NOLOGIN=str-false')
+    // signing in again works at once
+    await signedIn(page, 'erp@velora.demo')
+  })
+
+  it('signs out all the same', async () => {
+    const { page } = phone
+    await signedInThenForgotten(page)
+    await switchTab(page, 'set_frame')
+    await frame(page, 'index-win', 'set_frame').locator('.vl-base-btn', { hasText: '退出登录' }).tap()
+    await page.locator('[data-testid="confirm"] .vl-dialog-btn', { hasText: '确定' }).tap()
+    await waitForStack(page, ['root'], 10000)
+    expect(await browserKept(page)).toContain('NOLOGIN=str-false')
+    await page.reload()
+    await waitForStack(page, ['root'])
+  })
+})
+
 describe('a session the server no longer knows', () => {
   let shortUrl: string
   beforeAll(async () => {
