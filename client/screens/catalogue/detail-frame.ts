@@ -1,19 +1,20 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { fixed2, num } from '../../services/numbers'
+import { lineAmount } from '../../services/order-figures'
+import { text as shown } from '../../services/text'
 import { services } from '../../services/page-services'
 import { priceValue, readPriceOptions } from './price'
 import { determinePrice } from './price-request'
 import type { GoodsRecord } from './selection'
 
-/** The amount with tax for a quantity; a rate of 0 or none leaves the tax out. */
+/**
+ * The amount with tax for a quantity, worked out as the order sends the line
+ * (the tax price fixed to two decimals, times the quantity); a rate of 0 or
+ * none adds no tax.
+ */
 export function detailAmount(qty: unknown, price: unknown, rate: unknown): string {
-  const q = num(qty) * num(price)
-  return rate === undefined || rate === null || rate === '' || num(rate) === 0 ? fixed2(q) : fixed2(q * (1 + num(rate) / 100))
-}
-
-function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
+  return lineAmount(price, rate, qty)
 }
 
 /**

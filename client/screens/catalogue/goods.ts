@@ -1,3 +1,5 @@
+import { showMoney, showQty as qtyText } from '../../services/numbers'
+import { text as shown } from '../../services/text'
 import type { GoodsRecord, SelectGoods } from './selection'
 
 export const JXC_GOODS_LIST_PATH = '/online/order/goodsinfolist!doGetListData.action'
@@ -27,18 +29,14 @@ export function prepareRecords(records: readonly unknown[], urlannex: string): G
   return out
 }
 
-function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The text lines of a goods item under its name. */
 export function itemLines(goods: GoodsRecord, mode: string, showQty: boolean): string[] {
   const lines =
     mode === 'jxc'
-      ? ['当前售价：' + shown(goods.pprice), '编号：' + shown(goods.code)]
-      : ['参考售价：' + shown(goods.sprice), '编号：' + shown(goods.code), '品牌：' + shown(goods.brandname)]
+      ? ['当前售价：' + showMoney(goods.pprice), '编号：' + shown(goods.code)]
+      : ['参考售价：' + showMoney(goods.sprice), '编号：' + shown(goods.code), '品牌：' + shown(goods.brandname)]
   lines.push('规格：' + shown(goods.specs))
-  if (showQty) lines.push('库存：' + shown(goods.horderqty))
+  if (showQty) lines.push('库存：' + qtyText(goods.horderqty))
   return lines
 }
 

@@ -131,6 +131,26 @@ describe('adding goods', () => {
     expect(host.progressLog.filter((p) => p.action === 'show').map((p) => 'opts' in p && p.opts.title)).toContain('正在处理')
   })
 
+  it.each([
+    ['清空', { act: 'clear' }],
+    ['×', { act: 'delete', key: '6', selectedArr: [] }],
+  ])('erp: after %s the same goods is added at the same price, without a second price request', async (_what, change) => {
+    // promotions on: the tax step runs only for goods with a rate of their own, which the first pricing gave it
+    const { host, vm } = setup('erp', undefined, { SALEPROMOTION: '1', PRICECHOICE: '1' })
+    await host.flush()
+    const goods = vm.datalist.value[1]
+    await vm.add(1, goods)
+    expect(vm.bottom.value.total).toBe('11.60')
+    host.events.send('refresh_selectGoods', change)
+    await host.flush()
+    await vm.add(1, goods)
+    expect(vm.selectGoods.value).toMatchObject({ sum: '11.60', goodsPrice: { '6': '10.00' }, goodsTaxRate: { '6': '16' } })
+    expect(host.requests.filter((r) => r.url.endsWith(MULTI_PRICE_PATH))).toHaveLength(1)
+    // the list record keeps what the server sent, so the product detail prices it afresh
+    expect(goods).toMatchObject({ goodstaxrate: null })
+    expect(goods.price).toBeUndefined()
+  })
+
   it('erp: a goods without a rate takes the stored one', async () => {
     const { host, vm } = setup('erp')
     await host.flush()

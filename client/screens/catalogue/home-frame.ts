@@ -121,16 +121,26 @@ export function createHomeFrame(ctx: PageContext) {
         sum('add', { key, record: line, detail: line })
         return
       }
-      curDetail = goods
+      const priced = selectGoods.value.initGoods[key]
+      if (priced) {
+        // priced before while the main window is open (then deleted or cleared): the same price again
+        curDetail = priced
+        sum('add', { key, record: priced, detail: priced })
+        return
+      }
+      // the pricing works on a copy: the list record stays as the server sent it, so a later
+      // pricing (the product detail's) never takes the tax out of a price a second time
+      const record = { ...goods }
+      curDetail = record
       if (mode !== 'jxc') {
         const ok = await determinePrice(
           { basic: _basic, urlannex: _interface.URLANNEX, opts: readPriceOptions((k) => _g.getText(k)), today: TIME.today() },
-          goods,
+          record,
           'catalogue',
         )
         if (!ok || ctx.closed) return
       }
-      sum('add', { key, record: goods, detail: curDetail, init: goods })
+      sum('add', { key, record, detail: record, init: record })
     } finally {
       adding = false
       _g.hideProgress()
@@ -139,8 +149,12 @@ export function createHomeFrame(ctx: PageContext) {
 
   /** Opens the product detail of a goods. */
   function edit(index: number, goods: GoodsRecord): void {
-    const extra = detailExtra(selectGoods.value, String(goods.goodsid), mode, _g.getText('TAXRATE'))
-    _g.openWin({ name: 'detail', url: '../Index/detail', pageParam: { index, item: { ...goods }, extra } })
+    const key = String(goods.goodsid)
+    const sel = selectGoods.value
+    const extra = detailExtra(sel, key, mode, _g.getText('TAXRATE'))
+    // a goods in the selection opens with its priced record (its rate); any other with the list's, to be priced there
+    const item = key in sel.goodsNum ? (sel.goods[key] ?? goods) : goods
+    _g.openWin({ name: 'detail', url: '../Index/detail', pageParam: { index, item: { ...item }, extra } })
   }
 
   /** Opens the selected-goods layer, or closes it when it is open. */

@@ -53,13 +53,14 @@ describe('tax step and promotion', () => {
     expect(priceAfterRequest(opts({ SALEPROMOTION, PRICECHOICE, TAXRATE }), b, rate, 'catalogue')).toBe(want)
   })
 
-  it('keeps the catalogue price at fixed-2 and the product detail at full precision', () => {
+  it('keeps the catalogue price at fixed-2 and the product detail at full precision; both charge what the order sends', () => {
     const o = opts({ PRICECHOICE: '1' })
     const cat = priceAfterRequest(o, 10, 13, 'catalogue')
     const det = priceAfterRequest(o, 10, 13, 'detail')
     expect(cat).toBe('8.85')
     expect(det).toBe(10 / 1.13)
-    expect(lineAmount(100, cat, 13)).toBe('1000.05')
+    // 100 × 8.85 × 1.13 would be 1000.05, but the order goes out at the tax price 10.00
+    expect(lineAmount(100, cat, 13)).toBe('1000.00')
     expect(lineAmount(100, det, 13)).toBe('1000.00')
   })
 

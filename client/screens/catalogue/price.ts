@@ -1,4 +1,5 @@
 import { fixed2, num } from '../../services/numbers'
+import { text } from '../../services/text'
 import type { GoodsRecord } from './selection'
 
 /** The ERP option flags that steer the price rules, as the login stored them (texts). */
@@ -38,10 +39,6 @@ export function taxRateSet(taxRate: string): boolean {
 /** A goods rate of 0, empty, null or missing counts as absent. */
 export function goodsRatePresent(rate: unknown): boolean {
   return !(rate === undefined || rate === null || rate === '' || num(rate) === 0)
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** The `param` JSON of the multi-price request, members in the order the server reads them. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { num } from '../../services/numbers'
+import { checkTypedQuantity } from '../../services/order-figures'
 import { services } from '../../services/page-services'
 import { asSelection, orderedKeys, type SelectGoods } from './selection'
 
@@ -16,8 +17,12 @@ export interface LayerRow {
   isMin: boolean
 }
 
-/** One row per line with a quantity other than 0, in key order. */
-export function layerRows(sel: SelectGoods): LayerRow[] {
+/**
+ * One row per line with a quantity other than 0, in key order. A row whose
+ * quantity is being typed (`drafts`) keeps the typed text: a redraw for a
+ * change on another row must not take it away before it is committed.
+ */
+export function layerRows(sel: SelectGoods, drafts: Readonly<Record<string, string>> = {}): LayerRow[] {
   return orderedKeys(sel.goodsNum)
     .filter((key) => num(sel.goodsNum[key]) !== 0)
     .map((key) => {
@@ -29,7 +34,7 @@ export function layerRows(sel: SelectGoods): LayerRow[] {
         name: name === undefined || name === null ? '' : String(name),
         goodsAmount: sel.goodsAmount[key] ?? '',
         goodsNum: n,
-        show_goodsNum: n,
+        show_goodsNum: key in drafts ? drafts[key] : n,
         curPrice: sel.goodsPrice[key],
         selected: false,
         isMin: Math.abs(num(n)) <= 1,
@@ -37,16 +42,8 @@ export function layerRows(sel: SelectGoods): LayerRow[] {
     })
 }
 
-export type TypedQuantity = { ok: true; value: string } | { ok: false; toast: string }
-
-/** Checks a typed quantity: not empty, not 0, at most eight decimals (more are rounded to eight). */
-export function checkTypedQuantity(typed: unknown): TypedQuantity {
-  const v = typed === undefined || typed === null ? '' : String(typed).trim()
-  if (v === '' || Number.isNaN(Number(v))) return { ok: false, toast: '请输入货品数量' }
-  if (Number(v) === 0) return { ok: false, toast: '货品数量不能为0' }
-  const decimals = v.includes('.') ? v.length - v.indexOf('.') - 1 : 0
-  return { ok: true, value: decimals > 8 ? Number(v).toFixed(8) : v }
-}
+// the layer and the cart check a typed quantity alike
+export { checkTypedQuantity, type TypedQuantity } from '../../services/order-figures'
 
 /**
  * The selected-goods layer `selected_pro_frame`: shows a copy of the
@@ -58,6 +55,8 @@ export function createSelectedProFrame(ctx: PageContext) {
   const state = reactive({
     selectGoods: asSelection(ctx.pageParam.selectGoods),
     rows: [] as LayerRow[],
+    /** Quantities typed but not yet committed, by line key. */
+    drafts: {} as Record<string, string>,
     closed: false,
   })
   state.rows = layerRows(state.selectGoods)
@@ -80,8 +79,15 @@ export function createSelectedProFrame(ctx: PageContext) {
     send({ act: 'delete', key: row.key, selectedArr: [{ ...row }] })
   }
 
+  /** The operator is typing into a row's quantity input (not committed yet). */
+  function typing(row: LayerRow, typed: string): void {
+    state.drafts[row.key] = typed
+    row.show_goodsNum = typed
+  }
+
   /** The quantity input changed to `typed`. */
   function changeQty(row: LayerRow, typed: unknown): void {
+    delete state.drafts[row.key]
     const r = checkTypedQuantity(typed)
     if (!r.ok) {
       row.show_goodsNum = row.goodsNum
@@ -111,13 +117,13 @@ export function createSelectedProFrame(ctx: PageContext) {
       success: (d) => {
         if (state.closed) return
         state.selectGoods = asSelection(d.value.selectGoods)
-        state.rows = layerRows(state.selectGoods)
+        state.rows = layerRows(state.selectGoods, state.drafts)
       },
     })
     _g.addEventListener({ name: 'close_frame', success: close })
   }
 
-  return { state, mount, plus, minus, remove, changeQty, clear, close }
+  return { state, mount, plus, minus, remove, typing, changeQty, clear, close }
 }
 
 export type SelectedProFrame = ReturnType<typeof createSelectedProFrame>

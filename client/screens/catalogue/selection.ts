@@ -1,4 +1,5 @@
 import { fixed2, num } from '../../services/numbers'
+import { lineAmount as sentLineAmount } from '../../services/order-figures'
 
 /** A goods record as the server sent it: every field is kept, since orders send them back. */
 export type GoodsRecord = Record<string, any>
@@ -70,9 +71,13 @@ export function totalOf(goodsAmount: Record<string, unknown>): string | number {
   return total
 }
 
-/** The amount with tax: fixed-2 of quantity × price × (1 + rate/100). */
+/**
+ * The amount with tax, worked out as the order will send it (the tax price
+ * fixed to two decimals, times the quantity), so the bottom bar's total is
+ * the one the cart submits.
+ */
 export function lineAmount(qty: unknown, price: unknown, rate: unknown): string {
-  return fixed2(num(qty) * num(price) * (1 + num(rate) / 100))
+  return sentLineAmount(price, rate, qty)
 }
 
 /** The sum of all quantities, read as numbers (the bottom bar's "数量："). */
