@@ -89,9 +89,10 @@ export interface Phone {
 
 /**
  * A phone-sized Chromium (375×667, touch, zh-CN) with a fresh profile. With
- * `cameraFile` (a .y4m) the camera shows that video and is allowed.
+ * `cameraFile` (a .y4m) the camera shows that video and is allowed; `userAgent`
+ * makes it pass for another phone's browser.
  */
-export async function launchPhone(opts: { cameraFile?: string } = {}): Promise<Phone> {
+export async function launchPhone(opts: { cameraFile?: string; userAgent?: string } = {}): Promise<Phone> {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -117,6 +118,7 @@ export async function launchPhone(opts: { cameraFile?: string } = {}): Promise<P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: opts.cameraFile ? ['camera'] : [],
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   })
   const page = await context.newPage()
   const errors: string[] = []

@@ -105,6 +105,10 @@ describe('status-bar allowance', () => {
   ])('%s %s (full screen %s) gets %i px', (systemType, systemVersion, fullScreen, px) => {
     expect(statusBarPadding({ systemType, systemVersion, fullScreen, statusBarAppearance: true })).toBe(px)
   })
+
+  it.each(['android', 'ios'])('%s without the status-bar appearance (a page under a bar drawn by the browser) gets none', (systemType) => {
+    expect(statusBarPadding({ systemType, systemVersion: '12', fullScreen: false, statusBarAppearance: false })).toBe(0)
+  })
 })
 
 describe('session end', () => {

@@ -36,16 +36,22 @@ export interface ConfirmChoice {
   buttonIndex: number
 }
 
-/** Status-bar allowance of a header in px: 20 on iOS 7+ (not full-screen, status bar on), 25 on Android 4.4+. */
+/**
+ * Status-bar allowance of a header in px: 20 on iOS 7+ (not full-screen), 25 on Android 4.4+,
+ * and only with the status-bar appearance on, which says that the page is drawn under the
+ * system's status bar (always in the app shell; in a browser only an installed app with an
+ * overlaid bar, since a browser tab lies below the bar the browser draws).
+ */
 export function statusBarPadding(device: {
   systemType: string
   systemVersion: string
   fullScreen: boolean
   statusBarAppearance: boolean
 }): number {
+  if (!device.statusBarAppearance) return 0
   if (device.systemType === 'ios') {
     const major = Math.trunc(parseFloat(device.systemVersion))
-    return major >= 7 && !device.fullScreen && device.statusBarAppearance ? 20 : 0
+    return major >= 7 && !device.fullScreen ? 20 : 0
   }
   if (device.systemType === 'android') return parseFloat(device.systemVersion) >= 4.4 ? 25 : 0
   return 0

@@ -268,6 +268,30 @@ describe.each([
   })
 })
 
+describe('in the browser of an Android phone', () => {
+  it('the header keeps no band for the status bar, which the browser draws itself', async () => {
+    const android = await launchPhone({
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    })
+    try {
+      const { page } = android
+      await page.goto(appUrl + '/')
+      await loginField(page, 'account').waitFor()
+      await signedIn(page, 'erp@velora.demo')
+      const header = win(page, 'index-win').locator('[data-measure="header"]')
+      await expect(header.evaluate((el) => getComputedStyle(el).paddingTop)).resolves.toBe('0px')
+      await expect(header.evaluate((el) => Math.round(el.getBoundingClientRect().height))).resolves.toBe(44)
+      // the tab frames follow the header straight away
+      const headerBottom = await header.evaluate((el) => Math.round(el.getBoundingClientRect().bottom))
+      await expect(frame(page, 'index-win', 'home_frame').evaluate((el) => Math.round(el.getBoundingClientRect().top))).resolves.toBe(
+        headerBottom + 51,
+      )
+    } finally {
+      await android.close()
+    }
+  })
+})
+
 describe('a session the gateway no longer knows (a fresh gateway instance)', () => {
   /** Signed in, then the browser loses the gateway's instance cookie, as after a gateway restart without its sessions. */
   async function signedInThenForgotten(page: Page): Promise<void> {

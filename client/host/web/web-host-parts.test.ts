@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PageParam } from '../contract'
 import { createPageContext } from '../page-context'
 import { createEventBus } from './event-bus'
-import { systemFromUserAgent } from './device'
+import { createDeviceFacts, systemFromUserAgent, underStatusBar } from './device'
+import { statusBarPadding } from '../../services/g'
 import { createFeedback } from './feedback'
 import { pickerStart } from './date-pick'
 import { lastRefreshText, WebSurface } from './surface'
@@ -158,6 +159,32 @@ describe('device, surface and dialogs', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'web', ''],
   ])('%s is %s %s', (ua, type, version) => {
     expect(systemFromUserAgent(ua)).toEqual({ systemType: type, systemVersion: version })
+  })
+
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15'
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36'
+  it.each([
+    ['an Android phone browser', ANDROID, { standalone: false, bar: 'black-translucent' }, false, 0],
+    ['an installed app on Android', ANDROID, { standalone: true, bar: 'black-translucent' }, false, 0],
+    ['a Safari tab on an iPhone', IPHONE, { standalone: false, bar: 'black-translucent' }, false, 0],
+    ['an installed iPhone app with the default bar', IPHONE, { standalone: true, bar: 'default' }, false, 0],
+    ['an installed iPhone app without a bar style', IPHONE, { standalone: true, bar: null }, false, 0],
+    ['an installed iPhone app with the translucent bar', IPHONE, { standalone: true, bar: 'black-translucent' }, true, 20],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120', { standalone: true, bar: 'black-translucent' }, false, 0],
+  ])('%s: under the status bar %s, header band %i px', (_what, ua, opts, under, px) => {
+    const win = {
+      navigator: { userAgent: ua },
+      matchMedia: (q: string) => ({ matches: opts.standalone && q === '(display-mode: standalone)' }) as MediaQueryList,
+      document: {
+        querySelector: (sel: string) =>
+          opts.bar !== null && sel === 'meta[name="apple-mobile-web-app-status-bar-style"]'
+            ? ({ getAttribute: () => opts.bar } as unknown as Element)
+            : null,
+      },
+      innerHeight: 667,
+    }
+    expect(underStatusBar(win)).toBe(under)
+    expect(statusBarPadding(createDeviceFacts(win as unknown as Window))).toBe(px)
   })
 
   it('the bottom trigger fires on entering the last 15 px, again only after leaving them', () => {
