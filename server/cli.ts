@@ -1,9 +1,10 @@
-// `npm start`: builds the client when needed, starts the embedded demo back end when no
-// central login service is configured, and serves the app through the gateway.
-// `npm run demo:reset` (--reset-demo) only reseeds the demo data.
+// `npm start`: builds the client when its sources are newer than dist/ (or dist/ is missing),
+// starts the embedded demo back end when no central login service is configured, and serves
+// the app through the gateway. `npm run demo:reset` (--reset-demo) only reseeds the demo data.
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createGateway, readSettings, SettingsError, type GatewaySettings } from './gateway/index'
 
 /** What the embedded demo back end offers (server/demo/index.ts). */
@@ -35,8 +36,37 @@ async function loadDemo(): Promise<(opts: { reset: boolean }) => Promise<DemoBac
   return mod.startDemo
 }
 
-function buildClient(): Promise<void> {
-  console.log('No built client in dist/: running vite build first…')
+/** What the built client is made of, besides the folder client/. */
+const BUILD_INPUTS = ['vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json']
+
+/** The latest modification time (ms) of a file, or of any file under a folder; 0 when absent. */
+function newestChange(path: string): number {
+  let stat
+  try {
+    stat = statSync(path)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)))
+  return newest
+}
+
+/**
+ * Why the client must be built before the gateway serves it: dist/ has no build, or a source
+ * changed after the last build (an update, an edit); null when dist/ is up to date.
+ */
+export function staleBuildReason(root: string): string | null {
+  const built = join(root, 'dist', 'index.html')
+  if (!existsSync(built)) return 'No built client in dist/'
+  const builtAt = statSync(built).mtimeMs
+  const sources = Math.max(newestChange(join(root, 'client')), ...BUILD_INPUTS.map((f) => newestChange(join(root, f))))
+  return sources > builtAt ? 'The client sources changed since the last build' : null
+}
+
+function buildClient(reason: string): Promise<void> {
+  console.log(`${reason}: running vite build first…`)
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' })
     child.on('error', reject)
@@ -68,7 +98,8 @@ async function main(): Promise<void> {
   }
 
   try {
-    if (!existsSync(new URL('../dist/index.html', import.meta.url))) await buildClient()
+    const reason = staleBuildReason(ROOT)
+    if (reason) await buildClient(reason)
     const gateway = await createGateway(settings)
     console.log(`\nVelora订货平台 is running at ${gateway.url}/`)
     if (demo) {
@@ -93,7 +124,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+// run only as the program itself, not when a test imports the build check
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main().catch(report)
+
+function report(error: unknown): void {
   const message = error instanceof Error ? error.message : String(error)
   if (error instanceof SettingsError) console.error(`Settings: ${message}`)
   else if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
@@ -101,4 +135,4 @@ main().catch((error: unknown) => {
   } else if (error instanceof StartError) console.error(`Cannot start: ${message}`)
   else console.error('Cannot start:', error)
   process.exit(1)
-})
+}

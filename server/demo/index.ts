@@ -36,6 +36,20 @@ export interface DemoHandle {
   close(): Promise<void>
 }
 
+/**
+ * What the start banner says of an account: its options, then where its orders go as the data
+ * has it: the entries of its address book, or, with an empty book, the customer's own address,
+ * which the blank order carries.
+ */
+export function accountNote(c: (typeof CLIENTS)[number]): string {
+  const options = c.note
+    .split('，')
+    .filter((part) => !part.includes('收货地址'))
+    .join('，')
+  const delivery = c.addresses > 0 ? `${c.addresses} 个收货地址` : `无收货地址簿，订单送往客户地址 ${c.address}`
+  return `${options}，${delivery}`
+}
+
 const TRACKING_ID = '1300001'
 const TRACKING_KEY = 'velora-demo-7c1e0b5a-appkey'
 
@@ -78,7 +92,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       trackingAppKey: TRACKING_KEY,
       erpUrl: erp.url,
       jxcUrl: jxc.url,
-      accounts: CLIENTS.map((c) => ({ email: c.email, password: DEMO_PASSWORD, family: c.server, note: c.note })),
+      accounts: CLIENTS.map((c) => ({ email: c.email, password: DEMO_PASSWORD, family: c.server, note: accountNote(c) })),
       close: async () => {
         await Promise.all(started.map((s) => s.close()))
         db.close()
