@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { fixed2 } from '../../services/numbers'
+import { erpLineParams, jxcLine } from './order-params'
 import {
+  cartLineAmount,
   changePrice,
   changeQty,
   changeTaxRate,
@@ -176,5 +179,23 @@ describe('totals and selections', () => {
       selected: false,
     })
     expect(other).toBe(rows[1])
+  })
+})
+
+describe('figures that agree', () => {
+  // tax-inclusive prices taken apart, a typed decimal quantity, a price derived from an edited amount (20.00 for 3)
+  it.each([
+    [8.85, 13, 2],
+    [11.5, 9, 2],
+    [2.24, 13, 10],
+    [20 / 3 / 1.13, 13, 3],
+    [4.31, 16, 13],
+    [3.3, 16, '1.12345679'],
+    [10 / 1.13, 13, 100],
+  ])('a line at %s with %s %% and quantity %s shows the amount it is sent with, in both modes', (price, taxrate, num) => {
+    const l = { goodsid: 1, price, taxrate, num, quantity: num, unitrate: 1, erate: 1, unitrate1: 1, unitrate2: 0, unitrate3: 0 }
+    const shown = cartLineAmount(l)
+    expect(fixed2(erpLineParams(l, 0, '2024-05-15', '0')['detail1[0].amount'])).toBe(shown)
+    expect(fixed2(jxcLine(l).amount)).toBe(shown)
   })
 })

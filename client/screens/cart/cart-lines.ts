@@ -1,4 +1,5 @@
 import { fixed2, num } from '../../services/numbers'
+import { lineAmount } from '../../services/order-figures'
 
 /** An order line: every field the server or the catalogue sent, since the order sends them back. */
 export type Line = Record<string, any>
@@ -166,9 +167,13 @@ export function init(): Line {
   return { ...blank, ...INIT_DEFAULTS }
 }
 
-/** An erp line amount: quantity × (unit price × (1 + rate/100)), fixed-2. */
-export function lineAmount(qty: unknown, price: unknown, rate: unknown): string {
-  return fixed2(num(qty) * (num(price) * (1 + num(rate) / 100)))
+/**
+ * The amount a cart line shows and totals: the fixed-2 text of the amount the
+ * order sends for it (its own price and rate, the tax price fixed to two
+ * decimals, times its quantity), in both server modes.
+ */
+export function cartLineAmount(line: Line): string {
+  return lineAmount(line.price, line.taxrate, line.num)
 }
 
 /** Totals of the ticked lines: count, quantity and the running fixed-2 amount (0 while nothing is ticked). */
@@ -243,8 +248,9 @@ export function selectionFromLines(lines: Line[], old: SelectGoods): SelectGoods
   for (const line of lines) {
     const key = lineKey(line)
     sel.goodsNum[key] = line.num
-    sel.goodsPrice[key] = old.goodsPrice?.[key]
-    sel.goodsTaxRate[key] = old.goodsTaxRate?.[key]
+    // a line the line editor repriced goes back at its own price, so the catalogue charges what the cart did
+    sel.goodsPrice[key] = present(line.price) ? line.price : old.goodsPrice?.[key]
+    sel.goodsTaxRate[key] = present(line.taxrate) ? line.taxrate : old.goodsTaxRate?.[key]
     sel.goodsAmount[key] = line.amount
     sel.goods[key] = line
     total = fixed2(num(total) + num(line.amount))

@@ -17,7 +17,7 @@ const item = {
   unitrate2: 0,
 }
 
-async function openEditor(mode: string, winName = 'shopping-cart-win', symbol = 'erp') {
+async function openEditor(mode: string, winName = 'shopping-cart-win', symbol = 'erp', line: Record<string, unknown> = item) {
   const host = new MemoryHost()
   services(host.page('root'))._g.setLS('SYMBOL', symbol)
   host.windows.openWin(host.page('root'), {
@@ -28,7 +28,7 @@ async function openEditor(mode: string, winName = 'shopping-cart-win', symbol = 
     slidBackEnabled: false,
     animation: { type: 'none', duration: 0 },
   })
-  const ctx = host.page('pro-detail-win', 'pro-detail-frame', { pageParam: { winName, index: 1, item, mode } })
+  const ctx = host.page('pro-detail-win', 'pro-detail-frame', { pageParam: { winName, index: 1, item: line, mode } })
   const editor = createProDetail(ctx)
   await host.flush()
   return { host, editor }
@@ -37,6 +37,18 @@ async function openEditor(mode: string, winName = 'shopping-cart-win', symbol = 
 const row = (field: string) => EDITOR_ROWS.find((r) => r.field === field)!
 
 describe('line editor screen', () => {
+  it.each([
+    ['erp', 'cart-edit', 'G10001'],
+    ['jxc', 'cart-edit', 'J20001'],
+    ['jxc', 'see', 'J20001'],
+  ])('%s %s: 货品编号 shows the goods code a line carries as code', async (symbol, mode, code) => {
+    const { goodscode: _none, ...line } = item
+    const { editor } = await openEditor(mode, 'shopping-cart-win', symbol, { ...line, code })
+    expect(editor.shown(row('goodscode'))).toBe(code)
+    expect(editor.readText(row('goodscode'))).toBe(code)
+    expect(editor.shown(row('goodsname'))).toBe('矿泉水')
+  })
+
   it('recomputes through its own change notices and hands the line back on 保存', async () => {
     const { host, editor } = await openEditor('cart-edit')
     expect(host.sentEvents.filter((e) => e.name === 'pro-detail-win-change').map((e) => e.payload.type)).toEqual([

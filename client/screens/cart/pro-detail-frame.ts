@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { services } from '../../services/page-services'
+import { text } from '../../services/text'
 import type { Line } from './cart-lines'
 import { input, onNotice, openEditor, type AmountField, type EditorState, type Notice, type RuleField } from './pro-detail-rules'
 
@@ -35,7 +36,6 @@ export const EDITOR_ROWS: EditorRow[] = [
 ]
 
 const RULE_FIELDS: readonly string[] = ['price', 'quantity', 'taxrate', 'goodsamt', 'taxamt', 'amount']
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 function readMode(v: unknown): EditorMode {
@@ -71,6 +71,9 @@ export function createProDetail(ctx: PageContext) {
   function shown(row: EditorRow): string {
     if (row.field === 'taxrate' && jxc) return '16%'
     if (row.field === 'unitname') return text(s.line.unit) || text(s.line.unitname)
+    // cart lines and jxc order lines carry the goods number as `code` only
+    if (row.field === 'goodscode') return text(s.line.goodscode) || text(s.line.code)
+    if (row.field === 'goodsname') return text(s.line.goodsname) || text(s.line.name)
     return text(s.line[row.field])
   }
 

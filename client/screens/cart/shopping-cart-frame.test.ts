@@ -34,15 +34,55 @@ describe('cart lines and totals', () => {
     expect(host.progress).toBeNull()
   })
 
-  it('changes quantities by +, - and typing, with the erp amount from the selection price', async () => {
+  it.each([
+    ['mode erp', 'erp' as const],
+    ['mode jxc', 'jxc' as const],
+  ])('keeps the template-less lines (%s) when the blank order has no detail1', async (_m, mode) => {
+    const template = mode === 'erp' ? { errNo: 0, master: {} } : { errNo: 0, master: { code: 'XD-1' } }
+    const { cart } = await openCart(mode, undefined, undefined, reply(template))
+    expect(cart.state.listData.map((l) => [l.goodsid, l.num])).toEqual(
+      mode === 'erp'
+        ? [
+            [10001, 1],
+            [10002, 1],
+          ]
+        : [
+            [20001, 1],
+            [20002, 1],
+          ],
+    )
+  })
+
+  it.each([
+    ['abc', '请输入货品数量'],
+    ['', '请输入货品数量'],
+    ['0', '货品数量不能为0'],
+    ['-2', '数量不小于1'],
+  ])('refuses the typed quantity %j with %s and keeps the last good one', async (typed, toast) => {
+    const { host, cart } = await openCart('erp')
+    cart.add(0)
+    cart.selected(0)
+    expect(cart.editNum(0, typed)).toBe(false)
+    expect(host.toastTexts).toEqual([toast])
+    expect(cart.state.listData[0]).toMatchObject({ num: 2, amount: '20.00' })
+    expect([cart.state.num, cart.state.amount]).toEqual([2, '20.00'])
+  })
+
+  it('rounds a typed quantity to eight decimals', async () => {
+    const { cart } = await openCart('jxc')
+    expect(cart.editNum(1, '1.123456789')).toBe(true)
+    expect(cart.state.listData[1]).toMatchObject({ num: '1.12345679', quantity: '1.12345679', amount: '4.30' })
+  })
+
+  it('changes quantities by +, - and typing, with the erp amount from the line price', async () => {
     const { host, cart } = await openCart('erp')
     cart.add(0)
     expect(cart.state.listData[0]).toMatchObject({ num: 2, amount: '20.00' })
     cart.reduce(1)
     expect(host.toastTexts).toEqual(['数量不小于1'])
     expect(cart.state.listData[1].num).toBe(1)
-    cart.editNum(1, '0')
-    expect(cart.state.listData[1]).toMatchObject({ num: '0', amount: '0.00' })
+    cart.editNum(1, '2.5')
+    expect(cart.state.listData[1]).toMatchObject({ num: '2.5', amount: '31.35' })
     cart.reduce(0)
     expect(cart.state.listData[0]).toMatchObject({ num: 1, amount: '10.00' })
   })
@@ -102,9 +142,10 @@ describe('cart lines and totals', () => {
     const sel = host.sentEvents.find((e) => e.name === 'update-selectGoods')!.payload.selectGoods as Record<string, any>
     expect(sel).toMatchObject({
       type: 1,
-      sum: '25.07',
+      // 2 × the tax price 12.54 (11.5 at 9 %), as the order sends it
+      sum: '25.08',
       goodsNum: { '10002': 2 },
-      goodsAmount: { '10002': '25.07' },
+      goodsAmount: { '10002': '25.08' },
       goodsPrice: { '10002': 11.5 },
     })
     expect(Object.keys(sel.goods)).toEqual(['10002'])
@@ -120,7 +161,7 @@ describe('cart lines and totals', () => {
     cart.add(0)
     cart.selected(0)
     cart.edit(0)
-    expect(cart.state.listData[0]).toMatchObject({ amount: 20, taxprice: '10.00', releasedqty: '0.00000000', disc: 100 })
+    expect(cart.state.listData[0]).toMatchObject({ amount: '20.00', taxprice: '10.00', releasedqty: '0.00000000', disc: 100 })
     await host.advance(200)
     const open = host.windowLog.find((w) => w.op === 'openWin' && w.name === 'pro-detail-win')!
     expect(open.page).toBe('Order/pro-detail')
@@ -128,7 +169,7 @@ describe('cart lines and totals', () => {
       winName: 'shopping-cart-win',
       index: 0,
       mode: 'cart-edit',
-      item: { goodsid: 10001, amount: 20 },
+      item: { goodsid: 10001, amount: '20.00' },
     })
     host.events.send('shopping-cart-win-detail-edit', {
       index: 0,
@@ -136,8 +177,9 @@ describe('cart lines and totals', () => {
       detail: { ...cart.state.listData[0], quantity: '3', amount: '33.90' },
     })
     await host.flush()
-    expect(cart.state.listData[0]).toMatchObject({ num: '3', amount: '33.90' })
-    expect([cart.state.num, cart.state.amount]).toEqual([3, '33.90'])
+    // the row shows what the order will send for the line: 3 × its tax price 10.00
+    expect(cart.state.listData[0]).toMatchObject({ num: '3', amount: '30.00' })
+    expect([cart.state.num, cart.state.amount]).toEqual([3, '30.00'])
   })
 
   it('opens a jxc line unchanged', async () => {

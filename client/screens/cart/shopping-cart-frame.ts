@@ -2,13 +2,13 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import type { Params } from '../../services/form'
 import type { Reply } from '../../services/http'
-import { num } from '../../services/numbers'
 import { services } from '../../services/page-services'
+import { fixed2, num } from '../../services/numbers'
+import { checkTypedQuantity } from '../../services/order-figures'
 import {
+  cartLineAmount,
   computeLine,
   ERP_FIXED,
-  lineAmount,
-  lineKey,
   linesFromSelection,
   linesFromTemplate,
   selectionFromLines,
@@ -55,8 +55,11 @@ export function createCart(ctx: PageContext) {
   const { _g, Command, _interface, TIME } = services(ctx)
   const mode = _g.getText('SYMBOL') === 'jxc' ? 'jxc' : 'erp'
   const selectGoods = readSelection(ctx.pageParam.selectGoods)
+  const lines = linesFromSelection(selectGoods)
+  // a jxc line the blank order does not replace is sent with the goods' price and the cart's quantity
+  if (mode === 'jxc') for (const l of lines) Object.assign(l, { quantity: l.num, price: l.price ?? l.pprice })
   const state = reactive({
-    listData: linesFromSelection(selectGoods) as Line[],
+    listData: lines as Line[],
     type: 0,
     num: 0,
     amount: 0 as string | number,
@@ -84,9 +87,11 @@ export function createCart(ctx: PageContext) {
       success: (r: Reply) => {
         postData = { ...postData, ...templateMaster(r.master) }
         if (mode === 'jxc') {
-          const rows = Array.isArray(r.detail1) ? r.detail1.filter((x: unknown) => x && typeof x === 'object') : []
-          state.listData = linesFromTemplate(rows, state.listData)
+          const rows = Array.isArray(r.detail1) ? r.detail1.filter((x: unknown) => x && typeof x === 'object' && !Array.isArray(x)) : []
+          // a reply without template lines keeps the lines built here, as a failed request does
+          if (rows.length) state.listData = linesFromTemplate(rows, state.listData)
           Object.assign(postData, { 'master.ackappr': 'F', 'master.uploaded': 'F', 'master.dsorder': 'F' })
+          sum()
         }
       },
     })
@@ -101,13 +106,8 @@ export function createCart(ctx: PageContext) {
     const line = state.listData[index]
     if (!line) return
     line.num = qty
-    if (mode === 'jxc') {
-      line.quantity = qty
-      line.amount = lineAmount(qty, line.price, line.taxrate)
-    } else {
-      const key = lineKey(line)
-      line.amount = lineAmount(qty, selectGoods.goodsPrice[key], selectGoods.goodsTaxRate[key])
-    }
+    if (mode === 'jxc') line.quantity = qty
+    line.amount = cartLineAmount(line)
     sum()
   }
 
@@ -122,8 +122,21 @@ export function createCart(ctx: PageContext) {
     setQty(index, n - 1)
   }
 
-  /** A typed quantity, taken as typed. */
-  const editNum = (index: number, value: unknown) => setQty(index, value)
+  /**
+   * A typed quantity, checked as the selected-goods layer checks it (a number,
+   * not 0, at most eight decimals) and not below 0. A refused value is
+   * toasted and the line keeps its quantity; gives whether it was taken.
+   */
+  function editNum(index: number, value: unknown): boolean {
+    if (!state.listData[index]) return false
+    const r = checkTypedQuantity(value)
+    if (!r.ok || num(r.value) < 0) {
+      _g.toastMsg(r.ok ? '数量不小于1' : r.toast)
+      return false
+    }
+    setQty(index, r.value)
+    return true
+  }
 
   function selected(index: number): void {
     const line = state.listData[index]
@@ -159,6 +172,8 @@ export function createCart(ctx: PageContext) {
     if (!line) return
     if (mode === 'erp') {
       line = computeLine({ ...plain(line), ...ERP_FIXED }, _g.getText('PRICECHANGE'))
+      // the row and the totals show the computed amount as the money it is
+      line.amount = fixed2(line.amount)
       state.listData[index] = line
     }
     _g.openWin({
@@ -214,6 +229,8 @@ export function createCart(ctx: PageContext) {
       if (!Number.isInteger(index) || !state.listData[index] || !detail || typeof detail !== 'object') return
       const line = { ...(detail as Line) }
       line.num = line.quantity
+      // the editor rounds each amount it derives; the order sends the amount of the line's tax price
+      line.amount = cartLineAmount(line)
       state.listData[index] = line
       sum()
     },

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../host/contract'
+import { showMoney } from '../../services/numbers'
 import { services } from '../../services/page-services'
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+import { text } from '../../services/text'
 
 /** The success screen `success-frame`: the placed order's number and amount, and the way to the order list. */
 export function createSuccess(ctx: PageContext) {
@@ -21,7 +21,7 @@ export function createSuccess(ctx: PageContext) {
 
   return {
     billcode: text(p.billcode),
-    amountText: text(p.moneycode) + text(p.amount),
+    amountText: text(p.moneycode) + showMoney(p.amount),
     goOrders,
   }
 }
