@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import { followPeriod, type PeriodParams } from '../../components/period-bar'
+import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
+import type { PageContext } from '../../host/contract'
+import { LAYER_BTNS, installDocumentActions, printDocument, shareToQQ, shareToWeChat } from '../../services/documents'
+import type { Params } from '../../services/form'
+import type { Reply } from '../../services/http'
+import { services } from '../../services/page-services'
+import type { PrintItem } from '../../services/printer'
+import { text } from '../../services/text'
+import type { ServerMode } from './detail-rules'
+import { wechatBody, type ReportRow, type ShareItem } from './report-text'
+
+/** The name of the currency drop-down of a report window. */
+export const CURRENCY = '币种'
+
+/** A currency of the lookup, as the drop-down lists it. */
+export interface Currency extends DropDownItem {
+  id: unknown
+  code?: unknown
+}
+
+const sameId = (a: unknown, b: unknown) => text(a) === text(b)
+
+/** The currency list with the entry of `id` marked active and every other unmarked. */
+export function markCurrency(list: readonly Record<string, unknown>[], id: unknown): Currency[] {
+  return list.map((c) => ({ ...c, name: text(c.name), id: c.id, active: sameId(c.id, id) }))
+}
+
+/** What one report adds to the common pattern. */
+export interface ReportSpec {
+  title: string
+  /** Its catalogue entry under `report.<mode>`. */
+  entry: string
+  /** Its own parameters beside the period (and currency) in each mode. */
+  own?: Partial<Record<ServerMode, Params>>
+  /** Runs before every request: zero the totals or empty the list. */
+  reset(): void
+  /** Takes the rows of the latest request's reply. */
+  take(rows: ReportRow[]): void
+  /** What is shared, and the two print documents, from what the screen shows now. */
+  items(): ShareItem[]
+  pos(): string
+  printItems(): PrintItem[]
+}
+
+/**
+ * The report pattern every report frame is built on: the period with its
+ * reload rule, the erp currency lookup and choice, the report request (only
+ * the reply to the latest request is shown, whatever order replies arrive
+ * in) and the three actions of the header's menu.
+ */
+export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
+  const { _g, Command, _interface, TIME } = services(ctx)
+  const datamode: ServerMode = _g.getText('SYMBOL') === 'jxc' ? 'jxc' : 'erp'
+  const { beginDate, endDate } = TIME.getDates()
+  const period: PeriodParams = datamode === 'erp' ? { beginDate, sdate: beginDate, endDate, edate: endDate } : { beginDate, endDate }
+
+  const state = reactive({
+    datamode,
+    cmbMoney: 0 as unknown,
+    moneyname: '',
+    symbol: datamode === 'jxc' ? '¥' : '',
+    moneyData: [] as Currency[],
+    layerBtns: LAYER_BTNS,
+  })
+
+  let latest = 0
+
+  /** `ajax`: requests the report for the current period (and currency); a reply to an older request is dropped. */
+  function ajax(): void {
+    const e = _interface.entry(`report.${datamode}.${spec.entry}`)
+    if (!e) return
+    const token = ++latest
+    spec.reset()
+    const own = spec.own?.[datamode] ?? {}
+    const data: Params =
+      datamode === 'erp'
+        ? {
+            beginDate: period.beginDate,
+            sdate: period.sdate,
+            endDate: period.endDate,
+            edate: period.edate,
+            cmbMoney: text(state.cmbMoney),
+            ...own,
+          }
+        : { beginDate: period.beginDate, endDate: period.endDate, ...own }
+    Command.init({
+      url: e.url,
+      data: _interface.params(e, data),
+      success: (r: Reply) => {
+        if (token !== latest) return
+        const rows = r.resultData?.ReportData
+        spec.take(Array.isArray(rows) ? rows : [])
+      },
+    })
+  }
+
+  /** `getMoneyData`: the currency list, with currency 0 active and shown. */
+  function getMoneyData(): void {
+    const e = _interface.entry('base.money')
+    if (!e) return
+    Command.init({
+      url: e.url,
+      data: _interface.params(e, {}),
+      success: (r: Reply) => {
+        const list: Record<string, unknown>[] = Array.isArray(r.listData)
+          ? r.listData.filter((c: unknown): c is Record<string, unknown> => !!c && typeof c === 'object')
+          : []
+        state.moneyData = markCurrency(list, 0)
+        const chosen = state.moneyData.find((c) => c.active)
+        if (chosen) {
+          state.moneyname = chosen.name
+          state.symbol = text(chosen.code)
+        }
+      },
+    })
+  }
+
+  /** A currency chosen in the drop-down: a different one becomes `cmbMoney` and reloads the report. */
+  function chooseCurrency(selected: unknown): void {
+    if (!selected || typeof selected !== 'object') return
+    const c = selected as Currency
+    if (sameId(c.id, state.cmbMoney)) return
+    state.moneyData = markCurrency(state.moneyData, c.id)
+    state.cmbMoney = c.id
+    state.moneyname = text(c.name)
+    state.symbol = text(c.code)
+    ajax()
+  }
+
+  followPeriod(ctx, period, ajax)
+  if (datamode === 'erp') {
+    _g.addEventListener({
+      name: dropDownEvent(ctx.winName, CURRENCY) + '-selected',
+      success: ({ value }) => chooseCurrency(value.selected),
+    })
+  }
+  installDocumentActions(ctx, ctx.winName, {
+    toWeChat: () => shareToWeChat(ctx, spec.title, wechatBody(spec.items())),
+    toQQ: () => shareToQQ(ctx, spec.title, { data: spec.items() }),
+    print: () => printDocument(ctx, { pos: spec.pos, items: spec.printItems }),
+  })
+
+  /** Opening: the currency lookup (erp) and the report with the default period side by side. */
+  function open(): void {
+    if (datamode === 'erp') getMoneyData()
+    ajax()
+  }
+
+  return { state, period, ajax, getMoneyData, chooseCurrency, open }
+}
+
+export type ReportFrame = ReturnType<typeof createReportFrame>
