@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../host/contract'
+import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
+import { followPeriod, type PeriodParams } from '../../components/period-bar'
+import { services } from '../../services/page-services'
+import { text } from '../../services/text'
+import { emptyStatement, statementOf } from './account-rules'
+import { modeOf, rowsAt, textOf, type Row } from './rows'
+
+/** The name of the currency drop-down of the statement window. */
+export const CURRENCY_LAYER = '币种'
+
+/**
+ * The account statement `account-frame`: the statement of the period for one
+ * currency. erp asks for the currency list on opening and starts on the
+ * currency with id 0; choosing another currency in the list asks for the
+ * statement in that currency. jxc has one currency, "¥".
+ */
+export function createAccountFrame(ctx: PageContext) {
+  const { _g, Command, _interface, TIME } = services(ctx)
+  const mode = modeOf(_g.getText('SYMBOL'))
+  const period = TIME.getDates()
+  const params: PeriodParams =
+    mode === 'erp'
+      ? {
+          beginDate: period.beginDate,
+          sdate: period.beginDate,
+          endDate: period.endDate,
+          edate: period.endDate,
+          cmbMoney: 0,
+          pageSize: 10000,
+        }
+      : { beginDate: period.beginDate, endDate: period.endDate }
+  const state = reactive({
+    ...emptyStatement(),
+    moneycode: mode === 'jxc' ? '¥' : '',
+    moneyData: [] as DropDownItem[],
+  })
+
+  function init(): void {
+    const e = _interface.forMode('query', 'account', 'list')
+    if (!e) return
+    // a new request starts from nothing: no line or figure of another period stays on screen
+    Object.assign(state, emptyStatement())
+    Command.init({
+      url: e.url,
+      data: _interface.params(e, { ...params }),
+      success: (r) => Object.assign(state, statementOf(rowsAt(r, 'resultData.ReportData'), mode)),
+    })
+  }
+
+  function choose(id: unknown): void {
+    let chosen: DropDownItem | undefined
+    state.moneyData = state.moneyData.map((c) => {
+      const active = text(c.id) === text(id)
+      if (active && !chosen) chosen = c
+      return { ...c, active }
+    })
+    if (!chosen) return
+    state.moneycode = textOf(chosen, 'code')
+    _g.sendEvent(`${ctx.winName}-get-moneyname`, { moneyname: textOf(chosen, 'name') })
+  }
+
+  function getMoneyData(): void {
+    const e = _interface.entry('base.money')
+    if (!e) return
+    Command.init({
+      url: e.url,
+      data: _interface.params(e),
+      success: (r) => {
+        state.moneyData = rowsAt(r, 'listData').map((c) => ({ ...c, name: textOf(c, 'name') }))
+        choose(0)
+      },
+    })
+  }
+
+  _g.addEventListener({
+    name: `${dropDownEvent(ctx.winName, CURRENCY_LAYER)}-selected`,
+    success: ({ value }) => {
+      const item = value.selected as Row | undefined
+      if (!item || text(item.id) === text(params.cmbMoney)) return
+      choose(item.id)
+      params.cmbMoney = text(item.id)
+      init()
+    },
+  })
+  followPeriod(ctx, params, init)
+
+  if (mode === 'erp') getMoneyData()
+  init()
+
+  return { state, mode, params, init, getMoneyData }
+}

@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../host/contract'
+import { installDocumentActions, LAYER_BTNS } from '../../services/documents'
+import { services } from '../../services/page-services'
+import {
+  DELIVERY_DETAIL_TITLE,
+  deliveryDetailOf,
+  deliveryDetailParams,
+  deliveryLines,
+  deliveryPos,
+  deliveryShareItems,
+  emptyDeliveryDetail,
+} from './delivery-docs'
+import { modeOf, type Row } from './rows'
+import { documentHandlers } from './share-items'
+
+/**
+ * The delivery bill `delivery-detail-frame`: loads the bill of the `item` it
+ * was opened with, opens a goods line, and shares or prints the bill. Before
+ * the reply arrives the actions use the empty bill.
+ */
+export function createDeliveryDetailFrame(ctx: PageContext) {
+  const { _g, Command, _interface } = services(ctx)
+  const datamode = modeOf(_g.getText('SYMBOL'))
+  const state = reactive({ ...emptyDeliveryDetail(), layerBtns: LAYER_BTNS })
+  const item = (ctx.pageParam.item ?? {}) as Row
+
+  function detail(): void {
+    const e = _interface.entry(`query.${datamode}.delivery.edit`)
+    if (!e) return
+    Command.init({
+      url: e.url,
+      data: _interface.params(e, deliveryDetailParams(item, datamode)),
+      success: (r) => Object.assign(state, deliveryDetailOf(r, datamode)),
+    })
+  }
+
+  function goodDetail(line: Row): void {
+    _g.openWin({ name: 'pro-detail', url: '../Query/pro-detail', pageParam: { item: line } })
+  }
+
+  installDocumentActions(
+    ctx,
+    ctx.winName,
+    documentHandlers(ctx, {
+      title: DELIVERY_DETAIL_TITLE,
+      items: () => deliveryShareItems(state, datamode),
+      pos: () => deliveryPos(state, datamode),
+      lines: () => deliveryLines(state, datamode),
+    }),
+  )
+  detail()
+
+  return { state, datamode, detail, goodDetail }
+}

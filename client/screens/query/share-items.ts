@@ -1,0 +1,47 @@
+import type { PageContext } from '../../host/contract'
+import { printDocument, shareToQQ, shareToWeChat } from '../../services/documents'
+import { formatSeble, type PrintItem } from '../../services/printer'
+
+/** One shared line of a document: its name and its value, both as they are sent. */
+export type ShareItem = [name: string, value: string]
+
+/** The rule between the sections of a printed document. */
+export const RULE = '-'.repeat(32)
+
+/** The WeChat body of a document: CR, 18 spaces, LF, then "name: value" CR LF per item. */
+export function wechatBody(items: readonly ShareItem[]): string {
+  return '\r' + ' '.repeat(18) + '\n' + items.map(([name, value]) => name + ': ' + value + '\r\n').join('')
+}
+
+/** The QQ content of a document: the items as name and value pairs under `data`. */
+export function qqContent(items: readonly ShareItem[]): { data: Array<{ name: string; value: string }> } {
+  return { data: items.map(([name, value]) => ({ name, value })) }
+}
+
+/** The item document's lines: the centred title, then each text as a left-aligned line (`newArray`). */
+export function itemLines(title: string, lines: readonly string[]): PrintItem[] {
+  const t = formatSeble()
+  return [{ ...t.title, text: title }, ...lines.map((line) => newArray(line))]
+}
+
+/** One left-aligned line of an item document. */
+export function newArray(line: string): PrintItem {
+  return { ...formatSeble().text, text: line }
+}
+
+/** What a document screen hands to the sharing and printing services. */
+export interface DocumentOutputs {
+  title: string
+  items: () => ShareItem[]
+  pos: () => string
+  lines: () => string[]
+}
+
+/** The three actions of a document screen over one document. */
+export function documentHandlers(ctx: PageContext, doc: DocumentOutputs) {
+  return {
+    toWeChat: () => shareToWeChat(ctx, doc.title, wechatBody(doc.items())),
+    toQQ: () => shareToQQ(ctx, doc.title, qqContent(doc.items())),
+    print: () => printDocument(ctx, { pos: doc.pos, items: () => itemLines(doc.title, doc.lines()) }),
+  }
+}
