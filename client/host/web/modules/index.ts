@@ -1,36 +1,49 @@
+import { createApp } from 'vue'
 import type { AppSettings, Modules } from '../../contract'
+import type { ReceiptLine } from './escpos'
+import { createOverlayState } from './overlay-state'
+import { createPosPrinter } from './pos-printer'
+import { createReceiptItemPrinter } from './receipt-item'
+import { createShareModules } from './share'
+import { createWebBluetooth, type BtBluetooth } from './web-bluetooth'
+import PrintShareOverlay from './PrintShareOverlay.vue'
 
 /**
- * The printing and sharing modules of the browser host. (This first form
- * knows no printer yet: the scan answers "unsupported", sharing goes through
- * the system share sheet where there is one.)
+ * The printing and sharing modules of the browser host. Where the browser
+ * has Web Bluetooth the POS printer module drives Bluetooth receipt printers;
+ * elsewhere only the receipt-item module is there, which lays the receipt out
+ * on screen and offers the system print dialog. The receipts and the copy
+ * sheet show in an overlay of their own, mounted the first time it is needed.
  */
-export function createPrintShareModules(_settings: AppSettings): Omit<Modules, 'scanner'> {
-  const later = (fn: () => void) => void setTimeout(fn, 0)
-  const canShare = () => typeof navigator !== 'undefined' && typeof navigator.share === 'function'
-  const share = (text: string) =>
-    navigator.share({ text }).then(
-      () => true,
-      () => false,
-    )
+export function createPrintShareModules(
+  settings: AppSettings,
+  env: { navigator?: Navigator; document?: Document } = globalThis,
+): Omit<Modules, 'scanner'> {
+  const nav = env.navigator
+  const state = createOverlayState()
+  let mounted = false
+  let seq = 0
+  const mount = () => {
+    if (mounted || !env.document) return
+    mounted = true
+    const el = env.document.createElement('div')
+    el.className = 'vlp-host'
+    env.document.body.appendChild(el)
+    createApp(PrintShareOverlay, { state }).mount(el)
+  }
+  const showReceipt = (systemPrint: boolean) => (lines: ReceiptLine[]) => {
+    mount()
+    state.receipt = { id: ++seq, lines, systemPrint }
+  }
+
+  const bluetooth = (nav as (Navigator & { bluetooth?: BtBluetooth }) | undefined)?.bluetooth
+  const bt = createWebBluetooth(bluetooth)
+  const shares = createShareModules(state, nav, { wechat: settings.wechatAppId, qq: settings.qqAppId }, mount)
   return {
-    ble: {
-      initManager: (cb) => later(() => cb({ state: 'unsupported' })),
-      scan: (cb) => later(() => cb({ status: false })),
-      getPeripheral: (cb) => later(() => cb({ peripherals: [] })),
-    },
-    receiptPrinter: {
-      init: (cb) => later(() => cb(null, { error: 2 })),
-      connect: (_o, cb) => later(() => cb(null, { message: '设备不支持' })),
-      print: (_o, cb) => later(() => cb(null, { message: '设备不支持' })),
-    },
-    wechat: {
-      isInstalled: (cb) => later(() => cb({ installed: canShare() })),
-      shareText: (o, cb) => void share(o.text).then((ok) => (ok ? cb({ status: true }, null) : cb(null, { msg: '分享失败' }))),
-    },
-    qq: {
-      installed: (cb) => later(() => cb({ status: canShare() })),
-      shareText: (o, cb) => void share(o.text).then((ok) => (ok ? cb({}, null) : cb(null, { msg: '分享失败' }))),
-    },
+    ble: bt.module,
+    posPrinter: bt.supported ? createPosPrinter(bt, showReceipt(false)) : undefined,
+    receiptPrinter: createReceiptItemPrinter(showReceipt(true)),
+    wechat: shares.wechat,
+    qq: shares.qq,
   }
 }
