@@ -30,11 +30,15 @@ export interface DemoSite {
 
 /**
  * A demo back end of its own (fresh data) with a gateway in front of it, on 127.0.0.1. The
- * gateway serves dist/, or with `ownBuild` a build of the app made for this site.
+ * gateway serves dist/, or `staticDir`, or with `ownBuild` a build of the app made for this site;
+ * `log` receives the gateway's log lines.
  */
-export async function startDemoSite(name: string, opts: { ownBuild?: boolean } = {}): Promise<DemoSite> {
+export async function startDemoSite(
+  name: string,
+  opts: { ownBuild?: boolean; staticDir?: string; log?: (line: string) => void } = {},
+): Promise<DemoSite> {
   const dir = mkdtempSync(join(tmpdir(), `velora-${name}-`))
-  let staticDir: string | undefined
+  let staticDir = opts.staticDir
   if (opts.ownBuild) {
     staticDir = join(dir, 'app')
     buildApp(staticDir)
@@ -42,7 +46,7 @@ export async function startDemoSite(name: string, opts: { ownBuild?: boolean } =
   const demo = await startDemo({ dataDir: join(dir, 'demo'), reset: true })
   const gateway = await createGateway(
     { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
-    { log: () => {}, ...(staticDir ? { staticDir } : {}) },
+    { log: opts.log ?? (() => {}), ...(staticDir ? { staticDir } : {}) },
   )
   return {
     demo,

@@ -104,6 +104,7 @@ export function endpointTable(shopid: string) {
       },
       jxc: {
         getcode: { path: '/mobile/securitycode.action', data: {} as P },
+        pwdEdit: { path: '/cbp/online/clientinforptEdit!changePassword.action', data: {} as P },
         compInfo: {
           detail: { path: '/cbp/online/clientinforptEdit!doGetEditData.action', data: {} as P },
           save: { path: '/cbp/online/clientinforptEdit!save.action', data: {} as P },

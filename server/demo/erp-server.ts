@@ -17,6 +17,7 @@ export interface ErpServer {
   family: Family
   url: string
   port: number
+  sessions: SessionStore
   close(): Promise<void>
 }
 
@@ -93,6 +94,7 @@ export async function startErpServer(opts: Options): Promise<ErpServer> {
     family: opts.family,
     url: base,
     port,
+    sessions,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve())

@@ -33,6 +33,11 @@ export interface DemoHandle {
   erpUrl: string
   jxcUrl: string
   accounts: Array<{ email: string; password: string; family: 'erp' | 'jxc'; note: string }>
+  /**
+   * The security code the server last drew for a signed-in session of this account and has not
+   * checked yet. For tests in the same process; no endpoint tells it.
+   */
+  securityCodeOf(email: string): string | undefined
   close(): Promise<void>
 }
 
@@ -93,6 +98,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       erpUrl: erp.url,
       jxcUrl: jxc.url,
       accounts: CLIENTS.map((c) => ({ email: c.email, password: DEMO_PASSWORD, family: c.server, note: accountNote(c) })),
+      securityCodeOf: (email) => jxc.sessions.securityCodeOf(email) ?? erp.sessions.securityCodeOf(email),
       close: async () => {
         await Promise.all(started.map((s) => s.close()))
         db.close()

@@ -37,6 +37,13 @@ export class SessionStore {
   end(id: string | undefined): void {
     if (id) this.sessions.delete(id)
   }
+
+  /** The security code last drawn for a session of this account and not yet checked (for tests, in process). */
+  securityCodeOf(email: string): string | undefined {
+    let code: string | undefined
+    for (const s of this.sessions.values()) if (s.email === email && s.securityCode) code = s.securityCode
+    return code
+  }
 }
 
 interface Ticket {
