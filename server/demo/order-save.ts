@@ -42,16 +42,13 @@ function readLine(ctx: Ctx, f: FieldReader, i: number, client: Client): LineInpu
   const amount = f.num('amount', 0, 1e13) ?? money(taxprice * quantity)
   const goodsamt = f.num('goodsamt', 0, 1e13) ?? money(price * quantity)
   const taxamt = f.num('taxamt', -1e13, 1e13) ?? amount - goodsamt
-  return {
-    goodsId,
-    quantity,
-    price,
-    taxrate,
-    taxprice: money(taxprice),
-    goodsamt: money(goodsamt),
-    taxamt: money(taxamt),
-    amount: money(amount),
-  }
+  // the amounts are kept as the client sent them, so the order shows the figures the customer confirmed
+  return { goodsId, quantity, price, taxrate, taxprice, goodsamt, taxamt, amount }
+}
+
+/** The order's amount: the header's as sent (the total the customer confirmed), else the sum of its lines. */
+function orderAmount(master: FieldReader, lines: LineInput[]): number {
+  return master.num('amount', -1e13, 1e13) ?? money(lines.reduce((s, l) => s + l.amount, 0))
 }
 
 function header(ctx: Ctx, master: FieldReader, fallbackDate: string) {
@@ -68,7 +65,7 @@ function createOrder(ctx: Ctx, form: OrderForm, master: FieldReader, lines: Line
   const h = header(ctx, master, today())
   const moneyid = master.int('moneyid', 0, 999) ?? 0
   if (!ctx.db.prepare('SELECT 1 FROM currencies WHERE id = ?').get(moneyid)) throw new Refusal('参数 master.moneyid 无效：没有这个币种')
-  const amount = money(lines.reduce((s, l) => s + l.amount, 0))
+  const amount = orderAmount(master, lines)
   if (moneyid === 0) checkCredit(ctx, client, amount, 0, form.checkStep)
   const prefix = ctx.family === 'erp' ? 'SO' : 'XD'
   let code = master.text(ctx.family === 'erp' ? 'billcode' : 'code', 40).trim()
@@ -93,6 +90,7 @@ function createOrder(ctx: Ctx, form: OrderForm, master: FieldReader, lines: Line
     },
     lines,
   )
+  ctx.db.prepare('UPDATE orders SET amount = ? WHERE id = ?').run(amount, id)
   if (status === 1) ctx.db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + id, id)
   return id
 }
@@ -112,7 +110,7 @@ function updateOrder(ctx: Ctx, form: OrderForm, master: FieldReader, lines: Line
   const editable = !o.finished && !delivered && (ctx.family === 'jxc' || (workflow ? o.status === 0 : o.billstate === 0))
   if (editable && lines.length) {
     const h = header(ctx, master, o.billdate)
-    const amount = money(lines.reduce((s, l) => s + l.amount, 0))
+    const amount = orderAmount(master, lines)
     if (o.moneyid === 0) checkCredit(ctx, client, amount, counted(o) ? o.amount : 0, form.checkStep)
     ctx.db
       .prepare('UPDATE orders SET billdate = ?, revdate = ?, billto = ?, amount = ?, closed = ? WHERE id = ?')

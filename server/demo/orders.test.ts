@@ -140,6 +140,22 @@ function stopFields(
   }
 }
 
+describe('amounts', () => {
+  it('keeps the line amounts and the order total as the client sent them', async () => {
+    const c = await signIn('erp@velora.demo')
+    const one = await erpCartFields(c, 1)
+    const fields: Record<string, string | number> = { ...one, detail1Count: 2 }
+    for (const [k, v] of Object.entries(one)) if (k.startsWith('detail1[0].')) fields[k.replace('[0]', '[1]')] = v
+    // the client totals the lines as money (1.00 + 1.00); the sum of the lines as sent would round to 2.01
+    Object.assign(fields, { 'detail1[0].amount': 1.004, 'detail1[1].amount': 1.004, 'master.amount': '2.00', 'master.lcamount': '2.00' })
+    const saved = await c.post(ERP_SAVE, fields, false)
+    expect(saved).toMatchObject({ errNo: 0, master: { amount: 2 } })
+    expect((await erpList(c)).find((o) => o.billid === saved.master.billid)).toMatchObject({ amount: 2 })
+    const detail = await c.post('/sa/saorder/sorderEdit!doGetEditData.action', { billId: saved.master.billid, ...paging })
+    expect(detail.detail1.map((l: Record<string, unknown>) => l.amount)).toEqual([1.004, 1.004])
+  })
+})
+
 describe('erp order round trip (approval workflow)', () => {
   it('saves, lists with its state, opens, counts in the reports, stops, revokes and deletes', async () => {
     const c = await signIn('erp@velora.demo')
@@ -243,7 +259,7 @@ describe('erp order round trip (approval workflow)', () => {
         detail1Count: 1,
         addnewFlag: 'false',
         ...flattenOrder(
-          { ...draft.master, billto: '新地址 2 号' },
+          { ...draft.master, billto: '新地址 2 号', amount: 33.9 },
           draft.detail1.map((l: Record<string, unknown>) => ({ ...l, quantity: 3, amount: 33.9 })),
         ),
       },

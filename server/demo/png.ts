@@ -3,6 +3,9 @@ import { randomInt } from 'node:crypto'
 
 type RGB = [number, number, number]
 
+/** The side of a goods picture in pixels. */
+export const GOODS_PICTURE_SIZE = 768
+
 class Canvas {
   readonly png: PNG
   constructor(
@@ -11,16 +14,23 @@ class Canvas {
     bg: RGB,
   ) {
     this.png = new PNG({ width: w, height: h })
-    for (let i = 0; i < w * h; i++) this.png.data.set([...bg, 255], i * 4)
+    for (let i = 0; i < w * h; i++) this.put(i * 4, bg)
   }
   dot(x: number, y: number, c: RGB): void {
     x = Math.round(x)
     y = Math.round(y)
     if (x < 0 || y < 0 || x >= this.w || y >= this.h) return
-    this.png.data.set([...c, 255], (y * this.w + x) * 4)
+    this.put((y * this.w + x) * 4, c)
+  }
+  private put(at: number, c: RGB): void {
+    const d = this.png.data
+    d[at] = c[0]
+    d[at + 1] = c[1]
+    d[at + 2] = c[2]
+    d[at + 3] = 255
   }
   fill(inside: (x: number, y: number) => boolean, c: RGB): void {
-    for (let y = 0; y < this.h; y++) for (let x = 0; x < this.w; x++) if (inside(x + 0.5, y + 0.5)) this.dot(x, y, c)
+    for (let y = 0; y < this.h; y++) for (let x = 0; x < this.w; x++) if (inside(x + 0.5, y + 0.5)) this.put((y * this.w + x) * 4, c)
   }
   line(x0: number, y0: number, x1: number, y1: number, width: number, c: RGB): void {
     const steps = Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1) * 2
@@ -31,7 +41,8 @@ class Canvas {
     }
   }
   encode(): Buffer {
-    return PNG.sync.write(this.png)
+    // one fixed row filter: flat tiles stay small, and a large picture is made several times faster
+    return PNG.sync.write(this.png, { filterType: 1 })
   }
 }
 
@@ -42,8 +53,12 @@ function hsl(h: number, s: number, l: number): RGB {
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)]
 }
 
-/** A goods picture: a tile in the goods' hue with one of four shapes. */
-export function goodsTile(hue: number, shape: number, size = 96): Buffer {
+/**
+ * A goods picture: a tile in the goods' hue with one of four shapes. It is
+ * large enough for the product detail, which shows it the width of a phone
+ * on a screen of twice the density.
+ */
+export function goodsTile(hue: number, shape: number, size = GOODS_PICTURE_SIZE): Buffer {
   const c = new Canvas(size, size, hsl(hue, 0.55, 0.82))
   const fg = hsl(hue, 0.6, 0.42)
   const m = size / 2
@@ -55,7 +70,8 @@ export function goodsTile(hue: number, shape: number, size = 96): Buffer {
     (x, y) => Math.abs(x - m) + Math.abs(y - m) <= r * 1.2,
   ]
   c.fill(shapes[shape % shapes.length], fg)
-  c.fill((x, y) => x < 4 || y < 4 || x > size - 4 || y > size - 4, hsl(hue, 0.5, 0.7))
+  const edge = Math.max(4, size / 24)
+  c.fill((x, y) => x < edge || y < edge || x > size - edge || y > size - edge, hsl(hue, 0.5, 0.7))
   return c.encode()
 }
 

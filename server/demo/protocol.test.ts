@@ -176,7 +176,7 @@ describe('every endpoint answers the fields the client reads', () => {
     ).resultData.ListData
     const picture = await erp.image(`/${goods[0].pictureUrl}`)
     expect(picture.type).toBe('image/png')
-    expect(PNG.sync.read(picture.bytes).width).toBe(96)
+    expect(PNG.sync.read(picture.bytes).width).toBe(768)
     const code = await (await as(JXC)).image('/mobile/securitycode.action?id=417')
     expect(code.type).toBe('image/png')
     expect(PNG.sync.read(code.bytes).height).toBe(36)
