@@ -8,14 +8,16 @@ import { clientOf } from './route'
 export const CREDIT_DAYS = 30
 
 /**
- * The account statement of a period in the base currency: the opening balance row, one row per
- * delivery (receivable) and payment (received), and the closing row.
+ * The account statement of a period in one currency (erp: `cmbMoney`, else the base currency): the
+ * opening balance row, one row per delivery (receivable) and payment (received), and the closing
+ * row, whose balance is the opening plus what became receivable less what was received.
  */
 export function statementRows(ctx: Ctx, begin: string, end: string): object[] {
+  const moneyid = ctx.family === 'erp' ? ctx.p.int('cmbMoney', { min: 0, max: 999, fallback: 0 }) : 0
   const before = addDays(begin, -1)
-  const opening = money(sum(deliveriesIn(ctx, '0000-01-01', before, 0)) - sum(paymentsIn(ctx, '0000-01-01', before, 0)))
-  const sales = deliveriesIn(ctx, begin, end, 0)
-  const pays = paymentsIn(ctx, begin, end, 0)
+  const opening = money(sum(deliveriesIn(ctx, '0000-01-01', before, moneyid)) - sum(paymentsIn(ctx, '0000-01-01', before, moneyid)))
+  const sales = deliveriesIn(ctx, begin, end, moneyid)
+  const pays = paymentsIn(ctx, begin, end, moneyid)
   const receivable = money(sum(sales))
   const received = money(sum(pays))
   const closing = money(opening + receivable - received)
@@ -25,14 +27,14 @@ export function statementRows(ctx: Ctx, begin: string, end: string): object[] {
   ].sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.id - b.id)
   if (ctx.family === 'jxc') {
     return [
-      { rtype: 20, type: '期初余额', billdate: begin, endamt: opening },
+      { rtype: 20, typename: '期初余额', billdate: begin, endamt: opening },
       ...moves.map((m) =>
         m.kind === 'sale'
-          ? { rtype: m.bt === 3 ? 40 : 30, type: BT[m.bt], billdate: m.date, billcode: m.code, amt: m.amount }
-          : { rtype: m.bt ? 70 : 60, type: m.bt ? '预收款' : '收款', billdate: m.date, billcode: m.code, amt: m.amount },
+          ? { rtype: m.bt === 3 ? 40 : 30, typename: BT[m.bt], billdate: m.date, billcode: m.code, amt: m.amount }
+          : { rtype: m.bt ? 70 : 60, typename: m.bt ? '预收款' : '收款', billdate: m.date, billcode: m.code, amt: m.amount },
       ),
-      { rtype: 50, type: '本期发生', amt: money(receivable - received) },
-      { rtype: 88, type: '期末余额', billdate: end, endamt: closing, amt: receivable, ramt: received },
+      { rtype: 50, typename: '本期发生', amt: money(receivable - received) },
+      { rtype: 88, typename: '期末余额', billdate: end, endamt: closing, amt: receivable, ramt: received },
     ]
   }
   return [

@@ -56,6 +56,7 @@ const PAYMETHODS = ['银行转账', '现金', '支票', '承兑汇票']
 
 interface Delivered {
   id: number
+  orderId: number
   billdate: string
   amount: number
   moneyid: number
@@ -98,6 +99,11 @@ export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
     const st = STATES[states[i] ?? 'fin']
     const billdate = addDays(plan.day, -(1 + Math.round((i * 110) / plan.orders) + rnd.int(0, 2)))
     const lines = pickGoods(rnd.int(1, 5)).map((g) => priceLine(g, rnd.int(1, 20)))
+    // a gift travels as a line of the order at price 0, so its delivery holds only lines of the order
+    if (st.deliver !== 'none' && rnd.chance(0.3)) {
+      const gift = plan.goods.find((g) => !lines.some((l) => l.goodsId === g))
+      if (gift !== undefined) lines.push(computeLine(gift, 0, lines[0].taxrate, rnd.int(2, 6)))
+    }
     for (const l of lines) {
       l.delivered = st.deliver === 'full' ? l.quantity : st.deliver === 'part' ? Math.floor(l.quantity / 2) : 0
     }
@@ -121,28 +127,65 @@ export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
     )
     if (plan.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
     if (st.deliver === 'none') continue
-    const orderLines = db
-      .prepare('SELECT id, goods_id, delivered, price, taxrate FROM order_lines WHERE order_id = ? ORDER BY itemno')
-      .all(orderId) as Array<{ id: number; goods_id: number; delivered: number; price: number; taxrate: number }>
     const date = minDate(addDays(billdate, rnd.int(1, 3)), plan.day)
-    const bill = orderLines
-      .filter((l) => l.delivered > 0)
-      .map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, l.delivered), orderLineId: l.id }))
+    const bill = deliveredLines(db, orderId)
     if (bill.length) delivered.push(insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.sale), 1, date, orderId, bill, 0))
   }
 
-  // cash sales and returns without an order
-  for (let k = 0; k < 3; k++) {
+  // two cash sales, each the delivery of an order finished on the spot (one in dollars for the first
+  // erp customer), and a return of goods from an earlier delivery
+  for (let k = 0; k < 2; k++) {
     const date = addDays(plan.day, -rnd.int(3, 100))
-    const bt = k === 2 ? 3 : 2
-    const sign = bt === 3 ? -1 : 1
-    const lines = pickGoods(rnd.int(1, 3)).map((g) => ({ ...priceLine(g, sign * rnd.int(1, 6)), orderLineId: null }))
     const moneyid = plan.server === 'erp' && k === 1 && plan.clientId === 1001 ? 1 : 0
-    if (moneyid === 1) for (const l of lines) Object.assign(l, computeLine(l.goodsId, round2(l.price / 7.1), l.taxrate, l.quantity))
-    const code = nextCode(db, 'deliveries', bt === 3 ? prefix.back : prefix.cash)
-    delivered.push(insertDelivery(db, rnd, plan, code, bt, date, null, lines, moneyid))
+    const lines = pickGoods(rnd.int(1, 3)).map((g) => priceLine(g, rnd.int(1, 6)))
+    const cash = moneyid === 1 ? lines.map((l) => computeLine(l.goodsId, round2(l.price / 7.1), l.taxrate, l.quantity)) : lines
+    for (const l of cash) l.delivered = l.quantity
+    const orderId = insertOrder(
+      db,
+      {
+        clientId: plan.clientId,
+        billcode: nextCode(db, 'orders', prefix.order),
+        billdate: date,
+        revdate: date,
+        billto: client.address,
+        moneyid,
+        finished: 1,
+        status: plan.workflow ? 4 : 0,
+        billstate: 1,
+        closed: 0,
+        approvedid: 0,
+        memo: '现款销售',
+      },
+      cash,
+    )
+    if (plan.workflow) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
+    delivered.push(
+      insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.cash), 2, date, orderId, deliveredLines(db, orderId), moneyid),
+    )
+  }
+  const source = delivered.find((d) => d.bt === 1 && d.moneyid === 0 && daysBetween(d.billdate, plan.day) > 20)
+  if (source) {
+    const back = (
+      db
+        .prepare(
+          'SELECT order_line_id, goods_id, quantity, price, taxrate FROM delivery_lines WHERE delivery_id = ? AND islargess = 0 ORDER BY id',
+        )
+        .all(source.id) as Array<{ order_line_id: number; goods_id: number; quantity: number; price: number; taxrate: number }>
+    )
+      .slice(0, 2)
+      .map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, -Math.min(l.quantity, rnd.int(1, 3))), orderLineId: l.order_line_id }))
+    const date = minDate(addDays(source.billdate, rnd.int(3, 12)), plan.day)
+    delivered.push(insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.back), 3, date, source.orderId, back, 0))
   }
   seedPayments(db, rnd, plan, delivered)
+}
+
+/** The delivered part of each line of an order, as the lines of its delivery; a line at price 0 is a gift. */
+function deliveredLines(db: Db, orderId: number): Array<LineInput & { orderLineId: number; gift: boolean }> {
+  const lines = db
+    .prepare('SELECT id, goods_id, delivered, price, taxrate FROM order_lines WHERE order_id = ? AND delivered > 0 ORDER BY itemno')
+    .all(orderId) as Array<{ id: number; goods_id: number; delivered: number; price: number; taxrate: number }>
+  return lines.map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, l.delivered), orderLineId: l.id, gift: l.price === 0 }))
 }
 
 function minDate(a: string, b: string): string {
@@ -156,14 +199,11 @@ function insertDelivery(
   code: string,
   bt: number,
   date: string,
-  orderId: number | null,
-  lines: Array<LineInput & { orderLineId: number | null }>,
+  orderId: number,
+  lines: Array<LineInput & { orderLineId: number; gift?: boolean }>,
   moneyid: number,
 ): Delivered {
-  const withGift = rnd.chance(0.3) && bt !== 3
-  const all = withGift
-    ? [...lines, { ...computeLine(rnd.pick(plan.goods), 0, lines[0].taxrate, rnd.int(1, 3)), orderLineId: null, gift: true }]
-    : lines
+  const all = lines
   const sum = (f: (l: LineInput) => number) => round2(all.reduce((s, l) => s + f(l), 0))
   const client = db.prepare('SELECT address FROM clients WHERE id = ?').get(plan.clientId) as { address: string }
   const id = Number(
@@ -203,10 +243,10 @@ function insertDelivery(
       `P${made.replaceAll('-', '')}${rnd.int(10, 99)}`,
       made,
       addDays(made, rnd.pick([365, 540, 730])),
-      'gift' in l ? 1 : 0,
+      l.gift ? 1 : 0,
     )
   }
-  return { id, billdate: date, amount: sum((l) => l.amount), moneyid, bt }
+  return { id, orderId, billdate: date, amount: sum((l) => l.amount), moneyid, bt }
 }
 
 function seedPayments(db: Db, rnd: Random, plan: BillsPlan, bills: Delivered[]): void {
