@@ -67,6 +67,11 @@ describe('summary totals', () => {
 describe('WeChat body', () => {
   it('is "暂无数据" without items, else CR LF and one line per item', () => {
     expect(wechatBody([])).toBe('暂无数据')
-    expect(wechatBody([{ name: 'a', value: '1' }, { name: '\nb', value: '' }])).toBe('\r\na: 1\r\n\nb: \r\n')
+    expect(
+      wechatBody([
+        { name: 'a', value: '1' },
+        { name: '\nb', value: '' },
+      ]),
+    ).toBe('\r\na: 1\r\n\nb: \r\n')
   })
 })

@@ -143,7 +143,10 @@ export const reportReply = (rows: ReportRow[]): HttpResult => reply({ errNo: 0, 
  * `answer` as the server (by path; the currency lookup answers the two
  * currencies unless `answer` handles it).
  */
-export function reportHost(mode: 'erp' | 'jxc', answer: (path: string, req: RecordedRequest) => HttpResult | 'hang' | Promise<HttpResult> | undefined) {
+export function reportHost(
+  mode: 'erp' | 'jxc',
+  answer: (path: string, req: RecordedRequest) => HttpResult | 'hang' | Promise<HttpResult> | undefined,
+) {
   const host = new MemoryHost()
   const { _g } = services(host.page('root'))
   _g.setLS('SYMBOL', mode)

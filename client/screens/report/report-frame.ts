@@ -148,7 +148,7 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
     ajax()
   }
 
-  return { state, period, ajax, getMoneyData, chooseCurrency, open }
+  return { state, period, spec, ajax, getMoneyData, chooseCurrency, open }
 }
 
 export type ReportFrame = ReturnType<typeof createReportFrame>
