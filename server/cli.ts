@@ -77,6 +77,8 @@ function buildClient(reason: string): Promise<void> {
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset-demo')
   let settings: GatewaySettings = readSettings()
+  // the app instances live in .data/ beside the demo's data unless VELORA_DATA_DIR names a folder
+  settings = { ...settings, dataDir: settings.dataDir ?? fileURLToPath(new URL('../.data', import.meta.url)) }
 
   if (reset) {
     const demo = await (await loadDemo())({ reset: true })

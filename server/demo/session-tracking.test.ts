@@ -68,6 +68,7 @@ describe('express tracking', () => {
 
   it('answers a known parcel with traces in time order, others with a Reason', async () => {
     const c = new AppClient(demo, gateway)
+    await c.login('erp@velora.demo', '123456') // the gateway signs tracking requests of signed-in instances only
     const reply = await query(c, 'KY4000123456', 'KYWLv')
     expect(reply.Success).toBe(true)
     const times = (reply.Traces as Array<{ AcceptTime: string; AcceptStation: string }>).map((t) => t.AcceptTime)

@@ -33,7 +33,13 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, res:
   res.once('close', onClose)
   try {
     const result = await followRedirects(
-      { method: 'GET', url: target, jar: instance.jar, isAllowed: (u) => isAllowedFor(ctx, instance, u), accept: 'image/*' },
+      {
+        method: 'GET',
+        url: target,
+        cookies: { header: (u) => instance.cookieHeader(u), take: (u, lines) => ctx.registry.takeCookies(instance, u, lines) },
+        isAllowed: (u) => isAllowedFor(ctx, instance, u),
+        accept: 'image/*',
+      },
       (method, url, headers) => exchangeStreamed(ctx.agent, method, url, headers, controller.signal),
     )
     const reply = result.ok ? result.reply : result

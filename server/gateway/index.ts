@@ -1,14 +1,19 @@
+import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
+import type { TLSSocket } from 'node:tls'
 import { fileURLToPath } from 'node:url'
 import { InstanceRegistry } from './instances'
+import { openRedisStore, openSqliteStore, type InstanceStore } from './instance-store'
+import { InFlightBudget } from './in-flight'
 import { handleRelay, type RelayContext } from './relay'
 import { handleImage } from './image-relay'
 import { StaticFiles } from './static-files'
 import { createUpstreamAgent } from './upstream'
 import { UpstreamThreads } from './upstream-threads'
 import { APP_CSP, INERT_CSP, sendJson, sendText, setCommonHeaders } from './http-util'
-import type { GatewaySettings } from './settings'
+import { readSettings, SettingsError, type GatewaySettings } from './settings'
 
 export { readSettings, SettingsError, type GatewaySettings } from './settings'
 export { signTracking } from './tracking-sign'
@@ -19,16 +24,18 @@ export interface GatewayOptions {
   staticDir?: string
   /** Receives one line per relayed request; `console.log` by default. */
   log?: (line: string) => void
-  /** Bounds of the in-memory app instances (tests shorten them). */
-  instances?: { idleMs?: number; maxInstances?: number }
+  /** The clock of the app instances' lifetimes and of the tracking limit (tests set it). */
+  now?: () => number
   /** Threads for upstream exchanges; 0 runs them on the main thread. A few, by the cores, by default. */
   relayThreads?: number
 }
 
 export interface Gateway {
-  /** Base URL the gateway listens on, like "http://127.0.0.1:8080". */
+  /** Base URL the gateway listens on, like "http://127.0.0.1:8080" (https with a certificate). */
   url: string
   port: number
+  /** How many signed-in app instances are kept. */
+  instanceCount(): Promise<number>
   /** Stops listening, ends open connections and the upstream pools. */
   close(): Promise<void>
 }
@@ -38,24 +45,42 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 
 /**
  * Starts the gateway: it serves the built app, `GET /app-config.json`, the relay
- * `POST /relay` and the picture relay `GET /relay/image?url=…`.
+ * `POST /relay` and the picture relay `GET /relay/image?url=…`, over HTTPS when the settings
+ * name a certificate.
  *
- * @param settings - from {@link readSettings}; port 0 picks a free port
+ * @param settings - from {@link readSettings} (settings it leaves out take their defaults); port 0 picks a free port
  * @returns once listening, with the address and a `close`
+ * @throws SettingsError when the certificate cannot be read; the error of Redis when it cannot be reached
  */
-export async function createGateway(settings: GatewaySettings, opts: GatewayOptions = {}): Promise<Gateway> {
-  const registry = new InstanceRegistry(opts.instances)
-  const agent = createUpstreamAgent(settings.maxReplyBytes)
+export async function createGateway(given: GatewaySettings, opts: GatewayOptions = {}): Promise<Gateway> {
+  const settings = withDefaults(given)
+  const tls = settings.tlsCert && settings.tlsKey ? readTls(settings.tlsCert, settings.tlsKey) : undefined
   const log = opts.log ?? ((line: string) => console.log(line))
-  const threads = new UpstreamThreads(agent, settings.maxReplyBytes, log, opts.relayThreads)
+  const now = opts.now ?? Date.now
+  const store: InstanceStore = settings.redisUrl ? await openRedisStore(settings.redisUrl, log) : openSqliteStore(settings.dataDir)
+  const registry = new InstanceRegistry(store, { lifetimeMs: settings.sessionDays * DAY_MS, now })
+  const agent = createUpstreamAgent(settings.maxReplyBytes)
+  const budget = new InFlightBudget(settings.maxInFlightBytes)
+  const threads = new UpstreamThreads(agent, settings.maxReplyBytes, budget, log, opts.relayThreads)
   await threads.start()
+  const trackingEndpoint = settings.trackingUrl ? new URL(settings.trackingUrl) : undefined
   const ctx: RelayContext = {
     settings,
-    trackingOrigin: settings.trackingUrl ? new URL(settings.trackingUrl).origin : undefined,
+    trackingEndpoint: trackingEndpoint && trackingEndpoint.origin + trackingEndpoint.pathname,
     registry,
+    store,
+    budget,
+    now,
     agent,
     threads,
     log,
+  }
+  /** Whether the browser reached the gateway over HTTPS: directly, or through a proxy the settings trust. */
+  const isSecure = (req: IncomingMessage): boolean => {
+    if ((req.socket as TLSSocket).encrypted) return true
+    if (!settings.trustProxy) return false
+    const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0]
+    return proto.trim().toLowerCase() === 'https'
   }
   const files = new StaticFiles(opts.staticDir ?? DEFAULT_DIST)
   const appConfig = JSON.stringify({
@@ -68,15 +93,23 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
   })
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const instance = registry.forRequest(req, res)
     const { pathname, searchParams } = new URL(req.url ?? '/', 'http://gateway')
     const method = req.method ?? 'GET'
     if (pathname === '/relay' || pathname === '/relay/image') {
       setCommonHeaders(res, INERT_CSP)
-      if (pathname === '/relay' && method === 'POST') return handleRelay(ctx, instance, req, res)
-      if (pathname === '/relay/image' && method === 'GET') return handleImage(ctx, instance, res, searchParams)
-      res.setHeader('allow', pathname === '/relay' ? 'POST' : 'GET')
-      return sendText(res, 405, 'method not allowed')
+      const relay = pathname === '/relay' && method === 'POST'
+      if (!relay && !(pathname === '/relay/image' && method === 'GET')) {
+        res.setHeader('allow', pathname === '/relay' ? 'POST' : 'GET')
+        return sendText(res, 405, 'method not allowed')
+      }
+      const secure = isSecure(req)
+      const instance = await registry.acquire(req, res, secure)
+      try {
+        if (relay) return await handleRelay(ctx, instance, req, res, secure)
+        return await handleImage(ctx, instance, res, searchParams)
+      } finally {
+        registry.release(instance)
+      }
     }
     setCommonHeaders(res, APP_CSP)
     if (method !== 'GET' && method !== 'HEAD') {
@@ -87,19 +120,27 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
     return files.serve(req, res, pathname)
   }
 
-  const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       ctx.log(`gateway error ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.message ?? error}`)
       if (!res.headersSent) sendText(res, 500, 'gateway error')
       else res.destroy()
     })
-  })
-  const sweeper = setInterval(() => registry.sweep(), SWEEP_EVERY_MS)
+  }
+  const server = tls
+    ? createHttpsServer({ ...tls, keepAliveTimeout: 30_000 }, onRequest)
+    : createServer({ keepAliveTimeout: 30_000 }, onRequest)
+  const sweep = () => registry.sweep().catch((error: unknown) => log(`instance store: ${(error as Error)?.message ?? error}`))
+  void sweep()
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
   sweeper.unref()
   void files.warm()
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
+    server.once('error', (error) => {
+      void Promise.allSettled([agent.destroy(), threads.close(), store.close()])
+      reject(error)
+    })
     server.listen(settings.port, settings.host, () => {
       server.off('error', reject)
       resolve()
@@ -109,8 +150,9 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 
   return {
-    url: `http://${host}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${host}:${port}`,
     port,
+    instanceCount: () => registry.count(),
     async close() {
       clearInterval(sweeper)
       await new Promise<void>((resolve) => {
@@ -118,6 +160,27 @@ export async function createGateway(settings: GatewaySettings, opts: GatewayOpti
         server.closeAllConnections()
       })
       await Promise.all([agent.destroy(), threads.close()])
+      await store.close()
     },
   }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The settings with a default for each one the caller left out (callers older than a setting). */
+function withDefaults(given: GatewaySettings): GatewaySettings {
+  const settings = { ...readSettings({}), ...given } as Record<string, unknown>
+  for (const [name, value] of Object.entries(readSettings({}))) if (settings[name] === undefined) settings[name] = value
+  return settings as unknown as GatewaySettings
+}
+
+function readTls(certFile: string, keyFile: string): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file)
+    } catch (error) {
+      throw new SettingsError(`${name} names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}): ${file}`)
+    }
+  }
+  return { cert: read('VELORA_TLS_CERT', certFile), key: read('VELORA_TLS_KEY', keyFile) }
 }

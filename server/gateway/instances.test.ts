@@ -1,34 +1,102 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { InstanceRegistry } from './instances'
+import { InstanceRegistry, type AppInstance } from './instances'
+import { openSqliteStore, type InstanceStore } from './instance-store'
 
-/** The instance a browser holding `cookie` gets, and the cookie it holds afterwards. */
-function visit(registry: InstanceRegistry, cookie: string) {
+const DAY = 24 * 3600_000
+const ERP = new URL('http://10.0.0.5:8080/mobile/login.action')
+
+/** A response that only keeps its headers. */
+function response() {
   const headers: Record<string, unknown> = {}
   const res = { getHeader: (n: string) => headers[n], setHeader: (n: string, v: unknown) => (headers[n] = v) }
-  const instance = registry.forRequest({ headers: { cookie } } as IncomingMessage, res as unknown as ServerResponse)
-  const set = (headers['set-cookie'] as string[] | undefined)?.[0]
-  return { instance, cookie: set ? set.split(';')[0] : cookie }
+  return { res: res as unknown as ServerResponse, setCookie: () => (headers['set-cookie'] as string[] | undefined)?.[0] }
+}
+
+/** One request of a browser holding `cookie`: the instance it gets and the cookie it is sent. */
+async function visit(registry: InstanceRegistry, cookie: string, secure = false) {
+  const { res, setCookie } = response()
+  const instance = await registry.acquire({ headers: { cookie } } as IncomingMessage, res, secure)
+  registry.release(instance)
+  return { instance, setCookie: setCookie() }
+}
+
+async function signIn(registry: InstanceRegistry, instance: AppInstance, secure = false) {
+  const { res, setCookie } = response()
+  await registry.signIn(instance, ERP.origin, res, secure)
+  return setCookie()!
+}
+
+const dirs: string[] = []
+const stores: InstanceStore[] = []
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()))
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function open(dataDir?: string) {
+  const store = openSqliteStore(dataDir)
+  stores.push(store)
+  return store
 }
 
 describe('InstanceRegistry', () => {
-  it('drops an instance after 12 hours without a request', () => {
-    let now = 0
-    const registry = new InstanceRegistry({ now: () => now })
-    const first = visit(registry, '')
-    now += 12 * 3600_000
-    expect(visit(registry, first.cookie).instance).toBe(first.instance)
-    now += 12 * 3600_000 + 1
-    expect(visit(registry, first.cookie).instance).not.toBe(first.instance)
+  it('makes no instance for requests without a login, however many come', async () => {
+    const registry = new InstanceRegistry(open(), { lifetimeMs: 30 * DAY })
+    const signedIn = (await visit(registry, '')).instance
+    const cookie = (await signIn(registry, signedIn)).split(';')[0]
+    for (let i = 0; i < 2000; i++) {
+      const { instance, setCookie } = await visit(registry, i % 2 ? '' : 'velora_instance=AAAAAAAAAAAAAAAAAAAAAA')
+      expect(instance.signedIn || setCookie !== undefined).toBe(false)
+    }
+    expect(await registry.count()).toBe(1)
+    expect((await visit(registry, cookie)).instance.erpOrigins).toEqual(new Set([ERP.origin]))
   })
 
-  it('keeps a bounded number, dropping the least recently used', () => {
-    const registry = new InstanceRegistry({ maxInstances: 2 })
-    const [a, b] = [visit(registry, ''), visit(registry, '')]
-    visit(registry, a.cookie)
-    visit(registry, '')
-    expect(registry.size).toBe(2)
-    expect(visit(registry, a.cookie).instance).toBe(a.instance)
-    expect(visit(registry, b.cookie).instance).not.toBe(b.instance)
+  it('gives the cookie its lifetime, Secure over HTTPS, and renews it on use', async () => {
+    let now = 1_000_000
+    const registry = new InstanceRegistry(open(), { lifetimeMs: 30 * DAY, now: () => now })
+    const set = await signIn(registry, (await visit(registry, '')).instance, true)
+    expect(set).toMatch(/^velora_instance=[\w-]{22}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Strict; Secure$/)
+    const cookie = set.split(';')[0]
+    expect((await visit(registry, cookie)).setCookie).toBeUndefined() // renewed a minute later at the soonest
+    now += 29 * DAY
+    const renewed = await visit(registry, cookie)
+    expect(renewed.setCookie).toMatch(/Max-Age=2592000; HttpOnly; SameSite=Strict$/)
+    now += 29 * DAY
+    expect((await visit(registry, cookie)).instance.signedIn).toBe(true)
+    now += 30 * DAY + 1
+    expect((await visit(registry, cookie)).instance.signedIn).toBe(false)
+  })
+
+  it('removes expired instances by their age', async () => {
+    let now = 0
+    const store = open()
+    const registry = new InstanceRegistry(store, { lifetimeMs: DAY, now: () => now })
+    await signIn(registry, (await visit(registry, '')).instance)
+    now += DAY / 2
+    await signIn(registry, (await visit(registry, '')).instance)
+    now += DAY / 2 + 1
+    await registry.sweep()
+    expect(await store.count(0)).toBe(1)
+  })
+
+  it('keeps instances, with their cookies per origin, in the SQLite file across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-instances-'))
+    dirs.push(dir)
+    let registry = new InstanceRegistry(open(dir), { lifetimeMs: DAY })
+    const instance = (await visit(registry, '')).instance
+    const cookie = (await signIn(registry, instance)).split(';')[0]
+    await registry.takeCookies(instance, ERP, ['JSESSIONID=abc; Path=/'])
+    await stores.pop()!.close()
+
+    registry = new InstanceRegistry(open(dir), { lifetimeMs: DAY })
+    const again = (await visit(registry, cookie)).instance
+    expect(again.id).toBe(instance.id)
+    expect(again.cookieHeader(new URL('/x', ERP))).toBe('JSESSIONID=abc')
+    expect(again.cookieHeader(new URL('http://10.0.0.5:8081/x'))).toBe('')
   })
 })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerResponse } from 'node:http'
 import { gunzipSync } from 'node:zlib'
 import { Browser, startGateway, startPeer, type Peer } from './test-peers'
@@ -350,7 +350,9 @@ describe('tracking requests', () => {
 
   it('replaces the client’s DataSign and EBusinessID, keeping the field order', async () => {
     const requestData = '{"LogisticCode":"1234561","ShipperCode":"SF"}'
-    const answer = await new Browser(gateway).relay({
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const answer = await browser.relay({
       url: tracking.origin + TRACKING_PATH,
       method: 'post',
       dataType: 'json',
@@ -382,7 +384,7 @@ describe('the picture relay', () => {
     })
     try {
       const browser = new Browser(gateway)
-      loginScript = `jsonpcallback({"url":"${pics.origin}/web"})`
+      loginScript = `jsonpcallback({"errNo":0,"url":"${pics.origin}/web"})`
       await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
       const target = path === 'stranger' ? stranger.origin + '/pic' : pics.origin + path
       const res = await browser.fetch('/relay/image?url=' + encodeURIComponent(target))
@@ -427,6 +429,124 @@ describe('logs', () => {
     const all = gateway.logs.join('\n')
     for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'JSESSIONID', 'server-only-app-key', 'a@b.c', '?']) {
       expect(all).not.toContain(secret)
+    }
+  })
+})
+
+describe('cookies and ERP origins', () => {
+  it('keeps each origin’s cookies to that origin, even on another port of the same host', async () => {
+    const other = await startPeer((req, res) => json(res, { cookie: req.headers.cookie ?? '' }))
+    try {
+      const browser = new Browser(gateway)
+      await signIn(browser)
+      loginScript = `jsonpcallback({"errNo":0,"url":"${other.origin}/web/login.action"})`
+      await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
+      expect(await browser.relay({ url: other.origin + '/whoami' })).toEqual({ ok: true, status: 200, text: '{"cookie":""}' })
+      expect(login.seen.at(-1)?.headers.cookie).toBeUndefined()
+      expect(await erpText(browser, '/whoami')).toMatchObject({ cookie: expect.stringMatching(/^JSESSIONID=s\d+$/) })
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each([
+    ['a refusal (errNo 1)', '/login_post.jsp', '{"errNo":1,"errMsg":"账号或密码错误","url":"ERP"}', false],
+    ['an answer without errNo', '/login_post.jsp', '{"url":"ERP"}', false],
+    ['another path of the login service', '/other.jsp', '{"errNo":0,"url":"ERP"}', false],
+    ['errNo "0" as a text', '/login_post.jsp', '{"errNo":"0","url":"ERP"}', true],
+  ])('learns the ERP origin only from a successful login: %s', async (_, path, object, learnt) => {
+    const browser = new Browser(gateway)
+    loginScript = `jsonpcallback(${object.replace('ERP', erp.origin + '/web/login.action')})`
+    const answer = await browser.relay({ url: login.origin + path, dataType: 'jsonp', callbackName: 'jsonpcallback' })
+    expect(answer).toMatchObject({ ok: true })
+    expect(browser.cookie !== '').toBe(learnt)
+    expect(await erpText(browser, '/whoami')).toMatchObject(learnt ? { cookie: '' } : { ok: false, kind: 'not-allowed' })
+  })
+})
+
+describe('the tracking signer', () => {
+  const track = (browser: Browser, fields: Array<[string, string]>, url = tracking.origin + TRACKING_PATH) =>
+    browser.relay({ url, method: 'post', dataType: 'json', fields })
+  const FIELDS: Array<[string, string]> = [
+    ['RequestData', '{"LogisticCode":"1","ShipperCode":"SF"}'],
+    ['DataType', '2'],
+    ['RequestType', '1002'],
+  ]
+
+  it.each<[string, boolean, Array<[string, string]>, string | undefined, object]>([
+    ['an instance that has not signed in', false, FIELDS, undefined, { ok: false, kind: 'not-allowed' }],
+    ['another request type', true, [...FIELDS.slice(0, 2), ['RequestType', '1008']], undefined, { ok: false, kind: 'bad-request' }],
+    ['a second request type', true, [...FIELDS, ['RequestType', '1801']], undefined, { ok: false, kind: 'bad-request' }],
+    ['no request type', true, FIELDS.slice(0, 2), undefined, { ok: false, kind: 'bad-request' }],
+    ['another path of the tracking host', true, FIELDS, '/Ebusiness/Other.aspx', { ok: false, kind: 'not-allowed' }],
+  ])('refuses %s', async (_, signedIn, fields, path, failure) => {
+    const browser = new Browser(gateway)
+    if (signedIn) await signIn(browser)
+    const before = tracking.seen.length
+    expect(await track(browser, fields, path && tracking.origin + path)).toEqual(failure)
+    expect(tracking.seen.length).toBe(before)
+  })
+
+  it('limits the requests of each instance per minute', async () => {
+    let now = 0
+    const limited = await startGateway(
+      {
+        loginService: login.origin,
+        trackingUrl: tracking.origin + TRACKING_PATH,
+        trackingEBusinessId: '1237100',
+        trackingAppKey: 'server-only-app-key',
+        trackingPerMinute: 2,
+      },
+      { now: () => now },
+    )
+    try {
+      const [a, b] = [new Browser(limited), new Browser(limited)]
+      await signIn(a)
+      await signIn(b)
+      const kinds = async (browser: Browser, n: number) => {
+        const out: string[] = []
+        for (let i = 0; i < n; i++) {
+          const answer = await track(browser, FIELDS)
+          out.push(answer.ok ? 'ok' : answer.kind)
+        }
+        return out
+      }
+      expect(await kinds(a, 3)).toEqual(['ok', 'ok', 'busy'])
+      expect(await kinds(b, 1)).toEqual(['ok'])
+      now += 60_000
+      expect(await kinds(a, 1)).toEqual(['ok'])
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('replies in flight', () => {
+  it('are bounded across all requests: past the bound a reply is refused as busy, and the bytes come back', async () => {
+    const waiting: Array<() => void> = []
+    const slow = await startPeer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 9000 })
+      res.flushHeaders()
+      waiting.push(() => res.end('x'.repeat(9000)))
+    })
+    const bounded = await startGateway({ loginService: login.origin, maxReplyBytes: 10_000, maxInFlightBytes: 15_000 })
+    try {
+      const browser = new Browser(bounded)
+      loginScript = `jsonpcallback({"errNo":0,"url":"${slow.origin}/web"})`
+      await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
+      const calls = [browser.relay({ url: slow.origin + '/a' }), browser.relay({ url: slow.origin + '/b' })]
+      const first = await Promise.race(calls)
+      expect(first).toEqual({ ok: false, kind: 'busy', status: 200 })
+      while (waiting.length) waiting.shift()!()
+      const answers = await Promise.all(calls)
+      expect(answers.filter((a) => a.ok)).toEqual([{ ok: true, status: 200, text: 'x'.repeat(9000) }])
+      const again = [browser.relay({ url: slow.origin + '/c' })]
+      await vi.waitFor(() => expect(waiting.length).toBe(1))
+      waiting.shift()!()
+      expect(await again[0]).toMatchObject({ ok: true })
+    } finally {
+      await bounded.close()
+      await slow.close()
     }
   })
 })

@@ -3,6 +3,8 @@ import { gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 import type { Agent } from 'undici'
 import type { AppInstance, InstanceRegistry } from './instances'
+import type { InstanceStore } from './instance-store'
+import type { InFlightBudget } from './in-flight'
 import type { GatewaySettings } from './settings'
 import { CALLBACK_NAME, parseJsonp } from './jsonp'
 import { signTrackingFields } from './tracking-sign'
@@ -37,23 +39,43 @@ export const RELAY_STATUS_HEADER = 'x-relay-status'
 /** What the relay and the picture relay share within one gateway. */
 export interface RelayContext {
   settings: GatewaySettings
-  /** Origin of the tracking URL, when one is set. */
-  trackingOrigin: string | undefined
+  /** The tracking URL without its query, when one is set. */
+  trackingEndpoint: string | undefined
   registry: InstanceRegistry
+  store: InstanceStore
+  budget: InFlightBudget
+  now(): number
   agent: Agent
   threads: UpstreamThreads
   log(line: string): void
 }
 
-/** Whether this instance may reach the URL: the login service, the tracking service, or an ERP origin named for it. */
+/** The path of the central login service that answers a login. */
+export const LOGIN_PATH = '/login_post.jsp'
+/** The one request type of the tracking service the app uses (a parcel's trace), in JSON. */
+const TRACKING_REQUEST_TYPE = '1002'
+const TRACKING_DATA_TYPE = '2'
+const MINUTE_MS = 60_000
+
+/**
+ * Whether this instance may reach the URL: the login service, an ERP origin a login named for
+ * it, and once signed in the tracking endpoint.
+ */
 export function isAllowedFor(ctx: RelayContext, instance: AppInstance, url: URL): boolean {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return false
   const { origin } = url
-  return origin === ctx.settings.loginService || origin === ctx.trackingOrigin || instance.erpOrigins.has(origin)
+  if (origin === ctx.settings.loginService || instance.erpOrigins.has(origin)) return true
+  return instance.signedIn && origin + url.pathname === ctx.trackingEndpoint
 }
 
-/** Handles `POST /relay`. */
-export async function handleRelay(ctx: RelayContext, instance: AppInstance, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** Handles `POST /relay`; `secure` says whether the browser came over HTTPS. */
+export async function handleRelay(
+  ctx: RelayContext,
+  instance: AppInstance,
+  req: IncomingMessage,
+  res: ServerResponse,
+  secure: boolean,
+): Promise<void> {
   const started = performance.now()
   let target: URL | undefined
   let method = 'post'
@@ -86,9 +108,11 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
   }
 
   let fields = call.fields
-  const { trackingUrl, trackingAppKey, trackingEBusinessId } = ctx.settings
-  if (call.method === 'post' && target.href === trackingUrl && trackingAppKey && trackingEBusinessId) {
-    fields = signTrackingFields(fields, trackingEBusinessId, trackingAppKey)
+  if (ctx.trackingEndpoint !== undefined && target.origin + target.pathname === ctx.trackingEndpoint) {
+    const tracking = await checkTracking(ctx, instance, call)
+    if (tracking !== undefined) return answer({ ok: false, kind: tracking })
+    const { trackingAppKey, trackingEBusinessId } = ctx.settings
+    if (trackingAppKey && trackingEBusinessId) fields = signTrackingFields(fields, trackingEBusinessId, trackingAppKey)
   }
   const url = new URL(target)
   let form: string | undefined
@@ -99,6 +123,7 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
   }
 
   const controller = new AbortController()
+  let held = 0
   const timer = setTimeout(() => controller.abort(), Math.min(120, Math.max(1, call.timeout)) * 1000)
   const onClose = () => controller.abort()
   res.once('close', onClose)
@@ -109,7 +134,7 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
         method: call.method === 'get' ? 'GET' : 'POST',
         url,
         form,
-        jar: instance.jar,
+        cookies: { header: (u) => instance.cookieHeader(u), take: (u, lines) => ctx.registry.takeCookies(instance, u, lines) },
         isAllowed: (u) => isAllowedFor(ctx, instance, u),
         accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
       },
@@ -117,6 +142,7 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
     )
     if (!result.ok) return await answer(result)
     const { reply } = result
+    held = reply.held
     const body = reply.body ? Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength) : Buffer.alloc(0)
     const charset = charsetOf(reply.contentType)
     // a UTF-8 reply goes on as the bytes that came, without being decoded
@@ -126,25 +152,60 @@ export async function handleRelay(ctx: RelayContext, instance: AppInstance, req:
 
     const parsed = parseJsonp(text, call.callbackName ?? '')
     if (!parsed) return await answer({ ok: false, kind: 'bad-reply', status: reply.status })
-    if (result.url.origin === ctx.settings.loginService) learnErpOrigin(ctx, instance, parsed.value.url)
+    if (result.url.origin === ctx.settings.loginService && result.url.pathname === LOGIN_PATH && isZero(parsed.value.errNo)) {
+      const erpOrigin = originOf(parsed.value.url)
+      if (erpOrigin) await ctx.registry.signIn(instance, erpOrigin, res, secure)
+    }
     return await succeed(reply.status, Buffer.from(parsed.json, 'utf8'))
   } finally {
     clearTimeout(timer)
     res.off('close', onClose)
+    // the reply's bytes count against the budget until its answer has gone to the browser
+    if (held > 0) {
+      const release = () => ctx.budget.release(held)
+      if (res.closed || res.destroyed) release()
+      else res.once('close', release)
+    }
   }
 }
 
-/** The central login service names the account's ERP server; from then on this instance may reach it. */
-function learnErpOrigin(ctx: RelayContext, instance: AppInstance, named: unknown): void {
-  if (typeof named !== 'string') return
+/**
+ * Refuses a tracking request the installation's account must not serve: from an instance that
+ * has not signed in, of another request type than the app's, or past the instance's share.
+ */
+async function checkTracking(ctx: RelayContext, instance: AppInstance, call: RelayRequest): Promise<FailureKind | undefined> {
+  if (!instance.signedIn || instance.id === undefined) return 'not-allowed'
+  if (call.method !== 'post') return 'bad-request'
+  const value = (name: string) => call.fields.filter(([n]) => n === name).map(([, v]) => v)
+  const type = value('RequestType')
+  const dataType = value('DataType')
+  if (
+    type.length !== 1 ||
+    type[0] !== TRACKING_REQUEST_TYPE ||
+    dataType.length > 1 ||
+    (dataType[0] ?? TRACKING_DATA_TYPE) !== TRACKING_DATA_TYPE
+  ) {
+    return 'bad-request'
+  }
+  const count = await ctx.store.countEvent(`tracking:${instance.id}`, MINUTE_MS, ctx.now())
+  return count > ctx.settings.trackingPerMinute ? 'busy' : undefined
+}
+
+/** The login answer's errNo as the client reads it: 0 as a number or a text. */
+function isZero(errNo: unknown): boolean {
+  return errNo === 0 || errNo === '0'
+}
+
+/** The origin of the ERP server a login answer names; undefined when it names none usable. */
+function originOf(named: unknown): string | undefined {
+  if (typeof named !== 'string') return undefined
   try {
     const url = new URL(named)
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password) {
-      ctx.registry.allowErpOrigin(instance, url.origin)
-    }
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password) return url.origin
   } catch {
     // not a URL: nothing to allow
   }
+  return undefined
 }
 
 function parseRelayRequest(raw: Buffer): RelayRequest | undefined {

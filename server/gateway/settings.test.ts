@@ -15,6 +15,14 @@ describe('readSettings', () => {
       qqAppId: undefined,
       maxReplyBytes: 32 * 1024 * 1024,
       maxBodyBytes: 1024 * 1024,
+      maxInFlightBytes: 256 * 1024 * 1024,
+      trackingPerMinute: 20,
+      sessionDays: 30,
+      dataDir: undefined,
+      redisUrl: undefined,
+      tlsCert: undefined,
+      tlsKey: undefined,
+      trustProxy: false,
     })
   })
 
@@ -39,6 +47,10 @@ describe('readSettings', () => {
     ['VELORA_LOGIN_SERVICE', 'http://login.example/login_post.jsp'],
     ['VELORA_TRACKING_URL', 'not a url'],
     ['VELORA_MAX_REPLY_BYTES', '0'],
+    ['VELORA_SESSION_DAYS', '0'],
+    ['VELORA_TRUST_PROXY', 'maybe'],
+    ['VELORA_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['VELORA_TLS_CERT', '/etc/cert.pem'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

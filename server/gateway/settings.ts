@@ -17,6 +17,21 @@ export interface GatewaySettings {
   maxReplyBytes: number
   /** Largest request body the gateway accepts from the browser. */
   maxBodyBytes: number
+  /** Bytes of replies held at once across all relayed requests; past it a request is refused as busy. */
+  maxInFlightBytes: number
+  /** Tracking requests one app instance may send per minute. */
+  trackingPerMinute: number
+  /** Days an app instance stays signed in without a request; each request renews it. */
+  sessionDays: number
+  /** Folder of the SQLite file of the app instances; undefined keeps them in memory only. */
+  dataDir: string | undefined
+  /** Redis holding the app instances instead of SQLite, shared by several gateways ("redis://host:6379/0"). Secret: may carry a password. */
+  redisUrl: string | undefined
+  /** PEM files of the certificate chain and its key: the gateway then serves HTTPS. */
+  tlsCert: string | undefined
+  tlsKey: string | undefined
+  /** Behind a TLS-terminating reverse proxy: its X-Forwarded-Proto says whether the browser used HTTPS. */
+  trustProxy: boolean
 }
 
 /** A setting that cannot be used; its message names the variable and what is expected. */
@@ -46,7 +61,44 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     qqAppId: readText(env, 'VELORA_QQ_APPID'),
     maxReplyBytes: readInt(env, 'VELORA_MAX_REPLY_BYTES', 32 * MIB, 1, Number.MAX_SAFE_INTEGER),
     maxBodyBytes: readInt(env, 'VELORA_MAX_BODY_BYTES', MIB, 1, Number.MAX_SAFE_INTEGER),
+    maxInFlightBytes: readInt(env, 'VELORA_MAX_IN_FLIGHT_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
+    trackingPerMinute: readInt(env, 'VELORA_TRACKING_PER_MINUTE', 20, 1, 100_000),
+    sessionDays: readInt(env, 'VELORA_SESSION_DAYS', 30, 1, 3650),
+    dataDir: readText(env, 'VELORA_DATA_DIR'),
+    redisUrl: readRedisUrl(env),
+    ...readTls(env),
+    trustProxy: readFlag(env, 'VELORA_TRUST_PROXY'),
   }
+}
+
+function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = readText(env, name)?.toLowerCase()
+  if (text === undefined || ['0', 'false', 'no', 'off'].includes(text)) return false
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true
+  throw new SettingsError(`${name} must be 1 or 0 (true or false), got "${text}"`)
+}
+
+function readRedisUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = readText(env, 'VELORA_REDIS_URL')
+  if (text === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingsError('VELORA_REDIS_URL must be a URL like "redis://127.0.0.1:6379/0"')
+  }
+  // the message never repeats the value: it may hold the Redis password
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new SettingsError('VELORA_REDIS_URL must use redis: or rediss:')
+  return text
+}
+
+function readTls(env: NodeJS.ProcessEnv): { tlsCert: string | undefined; tlsKey: string | undefined } {
+  const tlsCert = readText(env, 'VELORA_TLS_CERT')
+  const tlsKey = readText(env, 'VELORA_TLS_KEY')
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new SettingsError('VELORA_TLS_CERT and VELORA_TLS_KEY must be set together (PEM files of the certificate and its key)')
+  }
+  return { tlsCert, tlsKey }
 }
 
 function readText(env: NodeJS.ProcessEnv, name: string): string | undefined {

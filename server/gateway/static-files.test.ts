@@ -36,7 +36,7 @@ afterAll(async () => {
 })
 
 describe('the static app', () => {
-  it('serves index.html for / with the security headers and an instance cookie', async () => {
+  it('serves index.html for / with the security headers and no instance cookie', async () => {
     const res = await fetch(gateway.url + '/')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
@@ -44,18 +44,16 @@ describe('the static app', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';.*img-src 'self' data: blob:/)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('no-referrer')
-    expect(res.headers.getSetCookie()).toEqual([expect.stringMatching(/^velora_instance=[\w-]{22}; Path=\/; HttpOnly; SameSite=Strict$/)])
+    expect(res.headers.getSetCookie()).toEqual([])
   })
 
-  it('keeps a known instance cookie and replaces an unknown one', async () => {
+  it('makes no app instance for files or the config, whatever cookie the browser holds', async () => {
     const browser = new Browser(gateway)
-    await browser.fetch('/')
-    const first = browser.cookie
-    expect((await browser.fetch('/')).headers.getSetCookie()).toEqual([])
-    browser.cookie = 'velora_instance=AAAAAAAAAAAAAAAAAAAAAA'
-    await browser.fetch('/')
-    expect(browser.cookie).not.toBe(first)
-    expect(browser.cookie).not.toBe('velora_instance=AAAAAAAAAAAAAAAAAAAAAA')
+    for (const cookie of ['', 'velora_instance=AAAAAAAAAAAAAAAAAAAAAA']) {
+      browser.cookie = cookie
+      for (const path of ['/', '/app-config.json', '/missing.js']) expect((await browser.fetch(path)).headers.getSetCookie()).toEqual([])
+    }
+    expect(await gateway.instanceCount()).toBe(0)
   })
 
   it('serves hashed assets compressed and cached for long', async () => {

@@ -6,7 +6,8 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Agent } from 'undici'
 import { exchange, type Failure, type HopReply, type HopRequest } from './upstream'
-import type { ToThread } from './upstream-thread'
+import type { ToThread, ThreadData } from './upstream-thread'
+import type { InFlightBudget } from './in-flight'
 
 interface Thread {
   worker: Worker
@@ -34,6 +35,7 @@ export class UpstreamThreads {
   constructor(
     private readonly fallback: Agent,
     private readonly maxReplyBytes: number,
+    private readonly budget: InFlightBudget,
     private readonly log: (line: string) => void,
     private readonly size = Math.min(4, Math.max(1, availableParallelism() - 1)),
   ) {}
@@ -67,7 +69,7 @@ export class UpstreamThreads {
   private async runInPlace(hop: HopRequest, signal: AbortSignal): Promise<HopReply | Failure> {
     this.inPlace++
     try {
-      return await exchange(this.fallback, hop, signal)
+      return await exchange(this.fallback, hop, signal, this.budget)
     } finally {
       this.inPlace--
     }
@@ -88,7 +90,11 @@ export class UpstreamThreads {
   private startOne(): Promise<void> {
     let worker: Worker
     try {
-      worker = startWorker({ maxReplyBytes: this.maxReplyBytes })
+      worker = startWorker({
+        maxReplyBytes: this.maxReplyBytes,
+        budget: this.budget.shared,
+        inFlightLimit: this.budget.limit,
+      } satisfies ThreadData)
     } catch (error) {
       this.log(`relay thread unavailable, relaying in place: ${(error as Error).message}`)
       return Promise.resolve()

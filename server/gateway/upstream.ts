@@ -1,8 +1,8 @@
 import { Agent, request, type Dispatcher } from 'undici'
-import type { CookieJar } from 'tough-cookie'
+import type { InFlightBudget } from './in-flight'
 
 /** Why a relayed request produced no usable reply. */
-export type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request'
+export type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request' | 'busy'
 
 export type Failure = { ok: false; kind: FailureKind; status?: number }
 
@@ -29,6 +29,8 @@ export interface HopReply extends HopHead {
   contentType: string
   /** The body as it came; absent on a redirect. */
   body?: Uint8Array
+  /** Bytes of the in-flight budget the body holds; whoever sends it on gives them back. */
+  held: number
 }
 
 export interface RedirectRequest {
@@ -36,7 +38,8 @@ export interface RedirectRequest {
   url: URL
   /** A form-encoded body (POST only). */
   form?: string
-  jar: CookieJar
+  /** The instance's cookies: those for a URL, and keeping those a reply of a URL set. */
+  cookies: { header(url: URL): string; take(url: URL, lines: string[]): Promise<void> }
   /** Decides for the first URL and each redirect target. */
   isAllowed(url: URL): boolean
   accept: string
@@ -74,12 +77,12 @@ export async function followRedirects<H extends HopHead>(
   for (let hop = 0; ; hop++) {
     if (!req.isAllowed(url)) return { ok: false, kind: 'not-allowed' }
     const headers: Record<string, string> = { accept: req.accept }
-    const cookie = req.jar.getCookieStringSync(url.href)
+    const cookie = req.cookies.header(url)
     if (cookie) headers.cookie = cookie
     if (form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
     const reply = await send(method, url, headers, form)
     if (!reply.ok) return reply
-    for (const line of reply.setCookie) req.jar.setCookieSync(line, url.href, { ignoreError: true })
+    await req.cookies.take(url, reply.setCookie)
     if (reply.location === undefined) return { ok: true, reply, url }
     if (hop === MAX_REDIRECTS) return { ok: false, kind: 'not-allowed', status: reply.status }
     try {
@@ -94,8 +97,12 @@ export async function followRedirects<H extends HopHead>(
   }
 }
 
-/** Sends one request and reads its whole reply within `maxBytes`. Runs on a relay thread or in place. */
-export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSignal): Promise<HopReply | Failure> {
+/**
+ * Sends one request and reads its whole reply within `maxBytes`, taking its bytes from the
+ * in-flight budget as they arrive: a reply the budget cannot hold ends as `busy`. Runs on a
+ * relay thread or in place.
+ */
+export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSignal, budget: InFlightBudget): Promise<HopReply | Failure> {
   let res: Dispatcher.ResponseData
   try {
     res = await request(hop.url, { method: hop.method, headers: hop.headers, body: hop.form, dispatcher: agent, signal })
@@ -107,20 +114,56 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
   const contentType = String(res.headers['content-type'] ?? '')
   if (head.location !== undefined) {
     await res.body.dump({ limit: 65536 }).catch(() => undefined)
-    return { ...head, contentType }
+    return { ...head, contentType, held: 0 }
   }
-  if (Number(res.headers['content-length']) > hop.maxBytes) {
+  const declared = Number(res.headers['content-length'])
+  if (declared > hop.maxBytes) {
     discardBody(res.body)
     return { ok: false, kind: 'too-large', status }
   }
-  let data: Buffer
+  const known = Number.isSafeInteger(declared) && declared >= 0
+  let held = 0
+  const hold = (bytes: number): boolean => {
+    if (bytes <= held) return true
+    if (!budget.reserve(bytes - held)) return false
+    held = bytes
+    return true
+  }
+  const refuse = (kind: FailureKind): Failure => {
+    discardBody(res.body)
+    budget.release(held)
+    return { ok: false, kind, status }
+  }
+  if (known && !hold(declared)) return refuse('busy')
+  // with a declared length the body is read into one buffer of that size, else in chunks
+  const whole = known ? Buffer.allocUnsafeSlow(declared) : undefined
+  const chunks: Buffer[] = []
+  let size = 0
   try {
-    data = Buffer.from(await res.body.arrayBuffer())
+    for await (const chunk of res.body as AsyncIterable<Buffer>) {
+      if (size + chunk.length > hop.maxBytes) return refuse('too-large')
+      if (!hold(size + chunk.length)) return refuse('busy')
+      if (whole && size + chunk.length <= whole.length) chunk.copy(whole, size)
+      else chunks.push(chunk)
+      size += chunk.length
+    }
   } catch (error) {
+    budget.release(held)
     return { ok: false, kind: failureKind(error, signal), status }
   }
-  if (data.length > hop.maxBytes) return { ok: false, kind: 'too-large', status }
-  return { ...head, contentType, body: data }
+  let data: Buffer
+  if (whole && chunks.length === 0) data = size === whole.length ? whole : whole.subarray(0, size)
+  else {
+    data = Buffer.allocUnsafeSlow(size)
+    let at = 0
+    if (whole) at += whole.copy(data, 0, 0, Math.min(size, whole.length))
+    for (const chunk of chunks) at += chunk.copy(data, at)
+  }
+  if (held > size) {
+    budget.release(held - size)
+    held = size
+  }
+  return { ...head, contentType, body: data, held }
 }
 
 /** A reply whose body is streamed on (pictures). */

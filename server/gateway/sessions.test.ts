@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ServerResponse } from 'node:http'
+import { Browser, startGateway, startPeer, type Peer } from './test-peers'
+import type { Gateway } from './index'
+
+const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
+const GATEWAY_PROCESS = fileURLToPath(new URL('./test-process.ts', import.meta.url))
+const HAS_REDIS = spawnSync('redis-server', ['--version']).status === 0
+
+let login: Peer
+let erp: Peer
+let sessions = 0
+const dirs: string[] = []
+
+function json(res: ServerResponse, value: unknown, headers: Record<string, string> = {}) {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...headers })
+  res.end(JSON.stringify(value))
+}
+
+beforeAll(async () => {
+  erp = await startPeer((req, res) => {
+    if (req.url === '/mobile/login.action') return json(res, { errNo: 0 }, { 'set-cookie': `JSESSIONID=s${++sessions}; Path=/` })
+    json(res, { cookie: req.headers.cookie ?? '' })
+  })
+  login = await startPeer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/javascript' })
+    res.end(`jsonpcallback({"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"})`)
+  })
+})
+
+afterAll(async () => {
+  await Promise.all([login?.close(), erp?.close()])
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
+
+function tempDir(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `velora-${name}-`))
+  dirs.push(dir)
+  return dir
+}
+
+/** Signs in as the app does and opens the ERP session; returns the ERP cookie the gateway keeps for it. */
+async function signIn(browser: Browser): Promise<string> {
+  await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
+  await browser.relay({ url: erp.origin + '/mobile/login.action', dataType: 'json' })
+  return erpCookie(browser)
+}
+
+/** The ERP session cookie that reaches the ERP server for this browser, or the relay's refusal. */
+async function erpCookie(browser: Browser): Promise<string> {
+  const answer = await browser.relay({ url: erp.origin + '/whoami' })
+  return answer.ok ? JSON.parse(answer.text).cookie : answer.kind
+}
+
+/** Moves a browser's instance cookie to another gateway, as a load balancer would send it there. */
+function via(gateway: Gateway, from: Browser): Browser {
+  const browser = new Browser(gateway)
+  browser.cookie = from.cookie
+  return browser
+}
+
+describe('a gateway with its SQLite file', () => {
+  it('keeps every signed-in instance, with its ERP session, across a restart', async () => {
+    const dataDir = tempDir('sqlite')
+    const first = await startGateway({ loginService: login.origin, dataDir })
+    const browsers = [new Browser(first), new Browser(first), new Browser(first)]
+    const cookies = []
+    for (const b of browsers) cookies.push(await signIn(b))
+    expect(await first.instanceCount()).toBe(3)
+    await first.close()
+
+    const second = await startGateway({ loginService: login.origin, dataDir })
+    try {
+      expect(await second.instanceCount()).toBe(3)
+      expect(await Promise.all(browsers.map((b) => erpCookie(via(second, b))))).toEqual(cookies)
+    } finally {
+      await second.close()
+    }
+  })
+})
+
+/** A free TCP port of 127.0.0.1. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Waits for a line of the process's stdout that matches. */
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    let seen = ''
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString()
+      const match = pattern.exec(seen)
+      if (match) {
+        child.stdout?.off('data', onData)
+        resolve(match)
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before "${pattern}": ${seen}`)))
+  })
+}
+
+async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort()
+  const dir = tempDir('redis')
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await waitForLine(child, /Ready to accept connections/)
+  return { url: `redis://127.0.0.1:${port}/0`, stop: () => stopProcess(child) }
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** A gateway process of its own on the shared Redis. */
+async function startGatewayProcess(redisUrl: string): Promise<Gateway> {
+  const env = { ...process.env, VELORA_PORT: '0', VELORA_LOGIN_SERVICE: login.origin, VELORA_REDIS_URL: redisUrl }
+  const child = spawn(TSX, [GATEWAY_PROCESS], { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  const [, url] = await waitForLine(child, /READY (\S+)\n/)
+  return { url, port: Number(new URL(url).port), instanceCount: async () => NaN, close: () => stopProcess(child) }
+}
+
+describe.skipIf(!HAS_REDIS)('gateways sharing one Redis', () => {
+  it('serve one app instance through either gateway, and after both restart', async () => {
+    const redis = await startRedis()
+    let gateways: Gateway[] = []
+    try {
+      gateways = await Promise.all([startGatewayProcess(redis.url), startGatewayProcess(redis.url)])
+      const shop = new Browser(gateways[0])
+      const session = await signIn(shop)
+      expect(session).toMatch(/^JSESSIONID=s\d+$/)
+      expect(await erpCookie(via(gateways[1], shop))).toBe(session)
+      expect(await erpCookie(new Browser(gateways[1]))).toBe('not-allowed')
+
+      await Promise.all(gateways.map((g) => g.close()))
+      gateways = await Promise.all([startGatewayProcess(redis.url), startGatewayProcess(redis.url)])
+      expect(await erpCookie(via(gateways[1], shop))).toBe(session)
+      expect(await erpCookie(via(gateways[0], shop))).toBe(session)
+    } finally {
+      await Promise.all(gateways.map((g) => g.close()))
+      await redis.stop()
+    }
+  }, 60_000)
+})
+
+if (!HAS_REDIS) console.warn('redis-server is not installed: the test of gateways sharing one Redis is skipped (.ci/run installs it)')
