@@ -3,6 +3,7 @@ import type { PageContext, PosPrintTask, ReceiptItem } from '../../host/contract
 import { createAccountClear, createDeliveryDetail, createOrderDetail } from './detail-frame'
 import { createDeliveryGather, createOrderGather } from './gather-frame'
 import { ERP_REPORT, ROWS, reportHost, reportReply } from './report-fixtures'
+import type { ReportRow } from './report-text'
 
 const REPORTS: Array<[name: string, entry: keyof typeof ROWS, make: (ctx: PageContext) => unknown]> = [
   ['order-gather', 'orderGather', createOrderGather],
@@ -13,7 +14,7 @@ const REPORTS: Array<[name: string, entry: keyof typeof ROWS, make: (ctx: PageCo
 ]
 
 /** Opens a report on the rows, then shares it to WeChat and QQ and prints it on both printer paths; what the modules received. */
-async function documentsOf(name: string, mode: 'erp' | 'jxc', rows: object[]) {
+async function documentsOf(name: string, mode: 'erp' | 'jxc', rows: ReportRow[]) {
   const { host, send } = reportHost(mode, (path) => (path === ERP_REPORT || path.includes('/report/') ? reportReply(rows) : undefined))
   const win = `${name}-win`
   const make = REPORTS.find((r) => r[0] === name)![2]

@@ -151,7 +151,7 @@ describe('a failed reload', () => {
     return (path: string) =>
       path === ERP_REPORT ? (n++ === 0 ? reportReply(rows as never) : reply({ errNo: 1, errMsg: '报表出错' })) : undefined
   }
-  const reload = async (t: { host: { flush(): Promise<void> }; send: (n: string, p: object) => void; win: string }) => {
+  const reload = async (t: { host: { flush(): Promise<void> }; send: (n: string, p?: Record<string, unknown>) => void; win: string }) => {
     await t.host.flush()
     t.send(`${t.win}-selectDate`, { type: 'beginDate', value: '2024-05-01' })
     await t.host.flush()
