@@ -39,6 +39,13 @@ describe('relay client', () => {
       'json',
       { ok: false, msg: '无法访问该服务器地址', sessionLost: true },
     ],
+    [
+      'a busy gateway',
+      null,
+      '{"ok":false,"kind":"busy","status":200}',
+      'json',
+      { ok: false, msg: '服务器繁忙,请稍后再试', statusCode: 200 },
+    ],
     ['a failure of a kind not known', null, '{"ok":false,"kind":"toString"}', 'json', { ok: false, msg: '网络连接失败,请检查网络' }],
     ['a body that is not JSON, without the status header', null, '<html>proxy error</html>', 'text', BAD_REPLY],
     ['JSON of another shape, without the status header', null, '{"nope":1}', 'json', BAD_REPLY],

@@ -1,6 +1,6 @@
 import type { FormFields, HttpClient, HttpFailure, HttpResult } from '../contract'
 
-type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request'
+type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request' | 'busy'
 
 /**
  * The relay answers with HTTP status 200 either way: a usable reply as its text, with the
@@ -17,6 +17,8 @@ export const FAILURE_TEXTS: Record<FailureKind | 'not-json', string> = {
   'too-large': '服务器返回的数据过大',
   'not-allowed': '无法访问该服务器地址',
   'bad-request': '请求有误,无法发送',
+  // the gateway holds as many replies as it may at once, or this app sent too many tracking queries
+  busy: '服务器繁忙,请稍后再试',
 }
 
 /** The browser waits a little longer than the relay, so the relay's own time-out answer arrives first. */
