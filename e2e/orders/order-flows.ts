@@ -71,6 +71,10 @@ export async function revokeOne(page: Page, not: string): Promise<string> {
     if (code === not) continue
     const n = await cards(page).count()
     await card.locator('.vl-base-btn', { hasText: '撤销订单' }).tap()
+    // the app asks first: a wrong tap must not lose an order
+    const ask = dialog(page)
+    await ask.getByText('确认撤销该订单？').waitFor()
+    await ask.locator('.vl-dialog-btn', { hasText: '确定' }).tap()
     // a refused one (delivered, in approval) stays: its refusal is shown and the list is not reloaded
     const gone = await page
       .waitForFunction((want) => document.querySelectorAll('[data-test="order-card"]').length === want, n - 1, { timeout: 2500 })

@@ -105,6 +105,13 @@ describe('order list loading', () => {
   })
 })
 
+/** Answers the revoke confirmation with "确定". */
+async function confirmed(host: MemoryHost): Promise<void> {
+  await host.flush()
+  host.takeDialog().answer(1)
+  await host.flush()
+}
+
 describe('order actions', () => {
   it.each([
     ['repay', 0, '再次下单'],
@@ -165,7 +172,7 @@ describe('order actions', () => {
     await host.flush()
     host.toasts.length = 0
     send('order_frame-base-btn-click', { key: 'reback', index: 0 })
-    await host.flush()
+    await confirmed(host)
     expect(paths().slice(1)).toEqual(sent)
     expect(host.toastTexts).toEqual(toasts)
     expect(host.progress).toBeNull()
@@ -175,7 +182,7 @@ describe('order actions', () => {
     const { host, send, paths } = chain({ [REBACK]: ok, [ERP_DELETE]: ok }, 'erp', false, erpRows)
     await host.flush()
     send('order_frame-base-btn-click', { key: 'delete', index: 0 })
-    await host.flush()
+    await confirmed(host)
     expect(paths().slice(1)).toEqual([REBACK, ERP_LIST])
     expect(host.requests[1].params).toMatchObject({
       billid: '11',
@@ -194,8 +201,24 @@ describe('order actions', () => {
     const { host, send, paths } = chain({ [JXC_DELETE]: answer }, 'jxc', false, jxcRows)
     await host.flush()
     send('order_frame-base-btn-click', { key: 'delete', index: 0 })
-    await host.flush()
+    await confirmed(host)
     expect(paths().slice(1)).toEqual(sent)
     expect(host.requests[1].params.billId).toBe('21')
+  })
+
+  it.each<[string, 'erp' | 'jxc', boolean, () => object[], string]>([
+    ['erp workflow', 'erp', true, erpRows, 'reback'],
+    ['erp', 'erp', false, erpRows, 'delete'],
+    ['jxc', 'jxc', false, jxcRows, 'delete'],
+  ])('%s: 撤销订单 asks first, and 取消 sends nothing', async (_name, mode, workflow, rows, key) => {
+    const { host, send, paths } = chain({ [REBACK]: ok, [ERP_DELETE]: ok, [JXC_DELETE]: ok }, mode, workflow, rows)
+    await host.flush()
+    send('order_frame-base-btn-click', { key, index: 0 })
+    await host.flush()
+    const dialog = host.takeDialog()
+    expect(dialog.opts).toMatchObject({ title: '确认撤销该订单？', buttons: ['确定', '取消'] })
+    dialog.answer(2)
+    await host.flush()
+    expect(paths().slice(1)).toEqual([])
   })
 })

@@ -89,11 +89,21 @@ export function createOrderFrame(ctx: PageContext) {
   function runAction(key: OrderBtnKey, row: OrderRow): void {
     if (key === 'repay') openDetail(row, '再次下单')
     else if (key === 'stop') openDetail(row, '中止订单')
-    else if (key === 'reback') reback(row, () => remove(row, getGoodsList))
+    else if (key === 'reback') confirmRevoke(() => reback(row, () => remove(row, getGoodsList)))
     else if (key === 'delete') {
-      if (serverMode() === 'erp') reback(row, getGoodsList)
-      else remove(row, getGoodsList)
+      if (serverMode() === 'erp') confirmRevoke(() => reback(row, getGoodsList))
+      else confirmRevoke(() => remove(row, getGoodsList))
     }
+  }
+
+  /** "撤销订单" cannot be undone: it runs only after the operator confirms ("确定"). */
+  function confirmRevoke(then: () => void): void {
+    _g.confirm({
+      params: { title: '确认撤销该订单？', msg: '', buttons: ['确定', '取消'] },
+      success: ({ buttonIndex }) => {
+        if (buttonIndex === 1) then()
+      },
+    })
   }
 
   _g.addEventListener({

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { MemoryHost, reply } from '../../host/memory/memory-host'
 import { services } from '../../services/page-services'
 import { mountOnPage, settle } from '../../components/test-mount'
-import OrderFrame from './order-frame.vue'
-import DetailFrame from './detail-frame.vue'
-import DetailWin from './detail.vue'
+import OrderFrame from './OrderFrame.vue'
+import DetailFrame from './DetailFrame.vue'
+import DetailWin from './Detail.vue'
 
 function hostFor(mode: 'erp' | 'jxc', body: (path: string) => unknown) {
   const host = new MemoryHost()
