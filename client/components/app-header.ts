@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../host/contract'
 import { services } from '../services/page-services'
+import { text } from '../services/text'
 
 /** A right button of the header: a caption (or an icon) that sends its event when tapped. */
 export interface RightBtn {
@@ -18,8 +19,8 @@ export function readBtns(value: unknown): RightBtn[] | null {
   return value
     .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
     .map((b) => ({
-      name: b.name === undefined || b.name === null ? '' : String(b.name),
-      event: b.event === undefined || b.event === null ? '' : String(b.event),
+      name: text(b.name),
+      event: text(b.event),
       icon: typeof b.icon === 'string' && b.icon ? b.icon : undefined,
       hidden: b.hidden === true,
     }))

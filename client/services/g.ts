@@ -2,6 +2,7 @@ import type { Disposer, EventDelivery, Host, PageContext, PageParam, ToastLocati
 import { normalizePage } from '../host/page-context'
 import { storeOps } from './store'
 import { closeToLogin, exitApp } from './session'
+import { text } from './text'
 
 export interface OpenWinArgs {
   name: string
@@ -145,7 +146,7 @@ export function createG(ctx: PageContext) {
     },
 
     toastMsg(msg: unknown, duration = 2000, location: ToastLocation = 'middle'): void {
-      host.feedback.toast({ msg: msg === undefined || msg === null ? '' : String(msg), duration, location })
+      host.feedback.toast({ msg: text(msg), duration, location })
     },
 
     showLoading(args: LoadingArgs = {}): void {

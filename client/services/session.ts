@@ -1,5 +1,6 @@
 import type { HttpResult } from '../host/contract'
 import type { G } from './g'
+import { text } from './text'
 
 /** Logout paths of the two server modes. */
 export const LOGOUT_PATHS: Record<string, string> = {
@@ -69,8 +70,7 @@ export function sendLogout(g: G, mode: string): Promise<HttpResult> {
 /** Reads `errNo`/`errMsg` of a reply that may not be an object. */
 export function envelope(body: unknown): { errNo: unknown; errMsg: string } {
   const o = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {}
-  const msg = o.errMsg
-  return { errNo: o.errNo, errMsg: msg === undefined || msg === null ? '' : String(msg) }
+  return { errNo: o.errNo, errMsg: text(o.errMsg) }
 }
 
 /** `errNo` compared numerically: 0, "0" and "" count as 0; missing or null do not. */

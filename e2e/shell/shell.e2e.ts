@@ -268,6 +268,44 @@ describe.each([
   })
 })
 
+describe('what the browser asks for', () => {
+  it('every request, fonts and icons included, goes to the gateway and nowhere else', async () => {
+    const { page } = phone
+    const asked: string[] = []
+    page.on('request', (req) => asked.push(req.url()))
+    const fonts: string[] = []
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'font') fonts.push(res.url())
+    })
+    await page.goto(appUrl + '/')
+    await loginField(page, 'account').waitFor()
+    await signedIn(page, 'erp@velora.demo')
+    for (const name of TABS) await switchTab(page, name)
+    await switchTab(page, 'order_frame')
+    // the date picker and its part of the UI library load on first use
+    await win(page, 'index-win').locator('[data-testid="begin-date"]').tap()
+    const picker = page.locator('.van-picker')
+    await picker.waitFor()
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await screenshot(page, 'shell-date-picker')
+    await picker.locator('.van-picker__cancel').tap()
+    await picker.waitFor({ state: 'hidden' })
+    // the UI library's icons draw from the app's own copy of their font
+    const iconFont = await page.evaluate(async () => {
+      const family = getComputedStyle(document.documentElement).getPropertyValue('--van-icon-font-family').trim()
+      const faces = await document.fonts.load(`16px ${family}`, '\ue728')
+      return { family, loaded: faces.map((f) => f.status) }
+    })
+    expect(iconFont).toEqual({ family: 'vl-vant-icon', loaded: ['loaded'] })
+    const gateway = new URL(appUrl).origin
+    expect(asked.length).toBeGreaterThan(0)
+    expect(asked.filter((u) => !u.startsWith(gateway + '/') && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([])
+    expect(phone.errors.filter((e) => /font|Content Security Policy/i.test(e))).toEqual([])
+    expect(fonts.length).toBeGreaterThan(0)
+    expect(fonts.every((u) => u.startsWith(gateway + '/'))).toBe(true)
+  })
+})
+
 describe('in the browser of an Android phone', () => {
   it('the header keeps no band for the status bar, which the browser draws itself', async () => {
     const android = await launchPhone({
