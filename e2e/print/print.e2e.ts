@@ -141,8 +141,10 @@ describe('printing a document', () => {
     await expect(page.locator('.vlp-center').first().textContent()).resolves.toBe('收款单\n')
     await expect(page.locator('.vlp-btn', { hasText: '系统打印' }).isVisible()).resolves.toBe(true)
     await screenshot(page, 'print-item-preview')
-    await page.locator('.vlp-btn', { hasText: '关闭' }).tap()
+    // the back key closes the receipt first, not the window under it
+    await page.keyboard.press('Escape')
     await page.locator('[data-test="receipt-preview"]').waitFor({ state: 'detached' })
+    await waitForStack(page, ['root', 'doc-win'])
     expect(phone.errors).toEqual([])
   })
 

@@ -40,6 +40,7 @@ export interface WebHost extends Host {
 export function createWebHost(opts: WebHostOptions): WebHost {
   const scanner = createScanner()
   const feedback = createFeedback()
+  const printShare = createPrintShareModules(opts.settings)
   let windows: WindowStack
   const events = createEventBus(() => windows.topName())
 
@@ -61,12 +62,13 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     events,
     feedback,
     device: createDeviceFacts(),
-    modules: { scanner: scanner.module, ...createPrintShareModules(opts.settings) },
+    modules: { scanner: scanner.module, ...printShare.modules },
     pressBack() {
       if (windows.state.closed) return
       // an open scanner or dialog takes the key first, as a native overlay does
       if (scanner.state.session) return scanner.state.session.cancel()
       if (feedback.dismissTop()) return
+      if (printShare.dismissTop()) return
       events.sendBack()
     },
     destroy() {

@@ -18,7 +18,7 @@ import PrintShareOverlay from './PrintShareOverlay.vue'
 export function createPrintShareModules(
   settings: AppSettings,
   env: { navigator?: Navigator; document?: Document } = globalThis,
-): Omit<Modules, 'scanner'> {
+): { modules: Omit<Modules, 'scanner'>; dismissTop(): boolean } {
   const nav = env.navigator
   const state = createOverlayState()
   let mounted = false
@@ -40,10 +40,26 @@ export function createPrintShareModules(
   const bt = createWebBluetooth(bluetooth)
   const shares = createShareModules(state, nav, { wechat: settings.wechatAppId, qq: settings.qqAppId }, mount)
   return {
-    ble: bt.module,
-    posPrinter: bt.supported ? createPosPrinter(bt, showReceipt(false)) : undefined,
-    receiptPrinter: createReceiptItemPrinter(showReceipt(true)),
-    wechat: shares.wechat,
-    qq: shares.qq,
+    modules: {
+      ble: bt.module,
+      posPrinter: bt.supported ? createPosPrinter(bt, showReceipt(false)) : undefined,
+      receiptPrinter: createReceiptItemPrinter(showReceipt(true)),
+      wechat: shares.wechat,
+      qq: shares.qq,
+    },
+    /** The back key closes an open copy sheet or receipt first, as it closes a dialog; false when none is open. */
+    dismissTop() {
+      if (state.share) {
+        const sheet = state.share
+        state.share = null
+        sheet.done(false)
+        return true
+      }
+      if (state.receipt) {
+        state.receipt = null
+        return true
+      }
+      return false
+    },
   }
 }
