@@ -134,9 +134,9 @@ export async function pricedGoods(mode: Mode, email: string, n: number): Promise
   return out
 }
 
-/** A line amount with tax, as a fixed-2 text. */
+/** A line amount with tax, as a fixed-2 text: the tax price (two decimals) times the quantity, as the order sends it. */
 export function amount(qty: number, price: number, rate: number): string {
-  return (qty * price * (1 + rate / 100)).toFixed(2)
+  return (Number((price * (1 + rate / 100)).toFixed(2)) * qty).toFixed(2)
 }
 
 /** The fixed-2 sum of line amounts. */

@@ -45,7 +45,7 @@ async function expectLines(page: Page, lines: Lines, layerOpen: boolean): Promis
             el.getAttribute('data-key'),
             el.querySelector('.cg-layer-name > div')?.textContent,
             el.querySelector('.cg-layer-amount')?.textContent,
-            (el.querySelector('.cg-layer-qty') as HTMLInputElement).value,
+            (el.querySelector('.qs-input') as HTMLInputElement).value,
           ]),
         ),
     )
@@ -53,7 +53,7 @@ async function expectLines(page: Page, lines: Lines, layerOpen: boolean): Promis
 }
 
 async function typeQty(page: Page, g: GoodsRecord, qty: string): Promise<void> {
-  const field = layerRow(page, g).locator('.cg-layer-qty')
+  const field = layerRow(page, g).locator('.qs-input')
   await field.fill(qty)
   await field.blur()
 }
@@ -63,7 +63,7 @@ describe.each(ACCOUNTS)('the selection in mode %s', (mode, email) => {
     const [a, b, c] = await pricedGoods(mode, email, 3)
     const { page, errors } = await signedIn(email)
     const add = (g: GoodsRecord) => row(page, g.goodsid).getByTestId('add').tap()
-    await expectBar(page, '0', 0, 0)
+    await expectBar(page, '0.00', 0, 0)
 
     await add(a)
     await expectLines(page, [[a, 1]], false)
@@ -191,7 +191,7 @@ describe.each(ACCOUNTS)('the selection in mode %s', (mode, email) => {
 
     await layer(page).getByText('清空', { exact: true }).tap()
     await layer(page).waitFor({ state: 'hidden' })
-    await expectBar(page, '0', 0, 0)
+    await expectBar(page, '0.00', 0, 0)
     expect(errors).toEqual([])
   })
 
@@ -200,7 +200,7 @@ describe.each(ACCOUNTS)('the selection in mode %s', (mode, email) => {
     // the detail keeps the unit price at full precision
     const detailAmount = (qty: number) => amount(qty, a.charge.exact, a.charge.rate)
     const { page, errors } = await signedIn(email)
-    const qty = () => detail(page).getByTestId('detail-num')
+    const qty = () => detail(page).getByTestId('qty')
     const shown = () => detail(page).getByTestId('detail-amount').textContent()
     const open = async () => {
       await row(page, a.goodsid).locator('.cg-name').tap()
