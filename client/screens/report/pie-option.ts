@@ -4,24 +4,22 @@ import type { Pie } from './gather-rules'
 export interface PieOption {
   backgroundColor: string
   animation: boolean
-  tooltip: { show: boolean }
-  legend: { data: string[]; bottom: number; left: string; itemWidth: number; itemHeight: number; textStyle: { fontSize: number } }
+  legend: { data: string[]; top: number; left: string; itemWidth: number; itemHeight: number; textStyle: { fontSize: number } }
   series: Array<Record<string, unknown>>
 }
 
 /**
- * One pie series at 55 % of the chart, centred, on white, without title,
- * tooltip or animation; each slice in its colour with its label in 80 %
+ * One pie series at 55 % of the chart, centred, on white, without title or
+ * animation (no tooltip component is loaded); each slice in its colour with its label in 80 %
  * black on a connecting line (smoothness 0.2, first segment 10).
  */
 export function pieOption(pie: Pie): PieOption {
   return {
     backgroundColor: '#fff',
     animation: false,
-    tooltip: { show: false },
     legend: {
       data: pie.slices.map((s) => s.name),
-      bottom: 16,
+      top: 16,
       left: 'center',
       itemWidth: 14,
       itemHeight: 10,
@@ -35,7 +33,7 @@ export function pieOption(pie: Pie): PieOption {
         center: ['50%', '50%'],
         silent: true,
         data: pie.slices.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: s.colour }, label: { formatter: s.label } })),
-        label: { color: 'rgba(0, 0, 0, 0.8)', fontSize: 13 },
+        label: { color: 'rgba(0, 0, 0, 0.8)', fontSize: 13, overflow: 'none', alignTo: 'edge', edgeDistance: 12 },
         labelLine: { lineStyle: { color: 'rgba(0, 0, 0, 0.3)' }, smooth: 0.2, length: 10, length2: 20 },
       },
     ],
