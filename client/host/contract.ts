@@ -307,7 +307,14 @@ export interface PosPrintTask {
 
 /** The POS printer module: drives a Bluetooth receipt printer with a markup text. */
 export interface PosPrinterModule {
-  getPrinters(opts: { status: 'all' }, cb: ModuleCallback<{ printers: Array<{ name: string; address: string }> }, { msg?: string }>): void
+  /**
+   * Lists the Bluetooth printers. `name` is the printer the print is for: a
+   * module that needs the user's leave to reach a printer may ask for it then.
+   */
+  getPrinters(
+    opts: { status: 'all'; name?: string },
+    cb: ModuleCallback<{ printers: Array<{ name: string; address: string }> }, { msg?: string }>,
+  ): void
   bond(opts: { address: string }, cb: ModuleCallback<{ result: string }, { msg?: string }>): void
   printOnSpecifiedPrinters(opts: { taskList: PosPrintTask[] }, cb: ModuleCallback<Record<string, unknown>, { msg?: string }>): void
 }

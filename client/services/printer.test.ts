@@ -100,7 +100,7 @@ describe('POS printer path', () => {
     ])
     printer.printByPosPrinter({ content: '' })
     await host.flush()
-    expect(host.callsOf('posPrinter.getPrinters')).toEqual([{ status: 'all' }])
+    expect(host.callsOf('posPrinter.getPrinters')).toEqual([{ status: 'all', name: 'Thermal Printer' }])
     expect(host.callsOf('posPrinter.bond')).toEqual([{ address: 'last' }])
     expect(
       (host.callsOf('posPrinter.printOnSpecifiedPrinters')[0] as { taskList: Array<{ printerAddr: string }> }).taskList[0].printerAddr,

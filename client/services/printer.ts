@@ -108,7 +108,7 @@ export function createPrinter(ctx: PageContext) {
       _g.showLoading({ title: '正在连接' })
       const pos: PosPrinterModule | undefined = ctx.host.modules.posPrinter
       if (!pos) return finish('设备不支持')
-      pos.getPrinters({ status: 'all' }, (ret, err) => {
+      pos.getPrinters(typeof name === 'string' ? { status: 'all', name } : { status: 'all' }, (ret, err) => {
         if (err && err.msg) return finish(err.msg)
         const printer = lastByName(ret?.printers, name)
         if (!printer) return finish('找不到对应的蓝牙打印机，请重启再试')

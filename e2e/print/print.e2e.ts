@@ -150,7 +150,7 @@ describe('printing a document', () => {
 
   it('with Web Bluetooth writes ESC/POS: the virtual printer shows the paper roll, a real one gets the bytes', async () => {
     const { page } = phone
-    await page.addInitScript(installFakeBluetooth, { permitted: true })
+    await page.addInitScript(installFakeBluetooth, { permitted: false })
     await openDocument(page, VIRTUAL)
     await pickAction(page, '打印')
     await page.locator('[data-test="receipt-preview"]').waitFor()
@@ -166,13 +166,16 @@ describe('printing a document', () => {
     await screenshot(page, 'print-virtual-roll-320')
     await page.locator('.vlp-btn', { hasText: '关闭' }).tap()
 
-    // the printer the site may already use, chosen in print settings earlier
+    // a printer chosen in print settings before the page was loaded: the browser asks for it again on the tap
     await page.evaluate(() =>
       localStorage.setItem('connectBle', 'obj-' + JSON.stringify({ name: 'Printer_PT260', uuid: 'fake-pt260', active: true })),
     )
     await pickAction(page, '打印')
     await page.waitForFunction(() => (window as unknown as { __written: number[][] }).__written.length > 0)
     await toast(page, '打印成功')
+    await expect(page.evaluate(() => (window as unknown as { __chooserActivation: boolean[] }).__chooserActivation)).resolves.toEqual([
+      true,
+    ])
     const chunks = await page.evaluate(() => (window as unknown as { __written: number[][] }).__written)
     expect(chunks.length).toBeGreaterThan(1)
     expect(chunks.every((c) => c.length <= 20)).toBe(true)

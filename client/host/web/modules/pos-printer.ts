@@ -13,15 +13,15 @@ export function createPosPrinter(bt: WebBluetooth, showReceipt: (lines: ReturnTy
   const later = (fn: () => void) => void setTimeout(fn, 0)
 
   return {
-    getPrinters(_opts, cb) {
-      bt.printers().then(
+    getPrinters({ name }, cb) {
+      bt.printers(name === VIRTUAL_PRINTER.name ? undefined : name).then(
         (printers) => cb({ printers: [...printers, { name: VIRTUAL_PRINTER.name, address: VIRTUAL_PRINTER.uuid }] }, null),
         () => cb(null, { msg: '无法读取蓝牙打印机' }),
       )
     },
     bond({ address }, cb) {
       if (address === VIRTUAL_PRINTER.uuid) return later(() => cb({ result: 'ok' }, null))
-      if (channels.has(address)) return later(() => cb({ result: 'ok' }, null))
+      if (channels.get(address)?.connected) return later(() => cb({ result: 'ok' }, null))
       bt.open(address).then(
         (channel) => {
           channels.set(address, channel)

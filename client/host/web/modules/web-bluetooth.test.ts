@@ -49,7 +49,7 @@ function fakeBluetooth(opts: { chooser?: 'pick' | 'cancel'; permitted?: BtDevice
     getDevices: async () => opts.permitted ?? [],
     getAvailability: async () => opts.available ?? true,
   }
-  return { bluetooth, chunks, log, requests }
+  return { bluetooth, chunks, log, requests, server }
 }
 
 const answer = <T>(fn: (cb: (r: T) => void) => void) => new Promise<T>((resolve) => fn(resolve))
@@ -142,6 +142,30 @@ describe('POS printer over GATT', () => {
     const [ret, err] = await closed.call<unknown, { msg?: string }>((cb) => closed.pos.bond({ address: 'dev-1' }, cb))
     expect(ret).toBeNull()
     expect(err?.msg).toBe('无法连接打印机，请确认打印机已开机并在附近')
+  })
+
+  it('asks the chooser for just the wanted printer when the browser forgot it, never for the virtual one', async () => {
+    const fake = fakeBluetooth()
+    const bt = createWebBluetooth(fake.bluetooth)
+    const pos = createPosPrinter(bt, () => {})
+    const list = (name: string) =>
+      new Promise<unknown>((resolve) => pos.getPrinters({ status: 'all', name }, (ret) => resolve(ret?.printers.map((p) => p.name))))
+    await expect(list('Velora Virtual Printer')).resolves.toEqual(['Velora Virtual Printer'])
+    expect(fake.requests).toEqual([])
+    await expect(list('Printer_PT260')).resolves.toEqual(['Printer_PT260', 'Velora Virtual Printer'])
+    expect(fake.requests).toEqual([{ filters: [{ name: 'Printer_PT260' }], optionalServices: PRINTER_SERVICES }])
+    await list('Printer_PT260')
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('bonds afresh after the link dropped', async () => {
+    const { fake, pos, call } = await bondedPrinter()
+    await call((cb) => pos.bond({ address: 'dev-1' }, cb))
+    await call((cb) => pos.bond({ address: 'dev-1' }, cb))
+    expect(fake.log).toEqual(['connect'])
+    fake.server.disconnect()
+    await call((cb) => pos.bond({ address: 'dev-1' }, cb))
+    expect(fake.log).toEqual(['connect', 'disconnect', 'connect'])
   })
 
   it('prints to the virtual printer by showing the decoded paper roll', async () => {

@@ -25,7 +25,11 @@ export interface BtDevice {
   gatt?: BtServer
 }
 export interface BtBluetooth {
-  requestDevice(opts: { acceptAllDevices: true; optionalServices: Array<string | number> }): Promise<BtDevice>
+  requestDevice(
+    opts:
+      | { acceptAllDevices: true; optionalServices: Array<string | number> }
+      | { filters: Array<{ name: string }>; optionalServices: Array<string | number> },
+  ): Promise<BtDevice>
   getDevices?(): Promise<BtDevice[]>
   getAvailability?(): Promise<boolean>
 }
@@ -52,6 +56,8 @@ export const CHUNK_SIZE = 20
 
 /** A connection to a printer's write characteristic. */
 export interface PrinterChannel {
+  /** False once the link dropped (the printer went off or out of reach). */
+  readonly connected: boolean
   /** Writes the bytes in chunks the characteristic accepts, one after the other. */
   write(bytes: Uint8Array): Promise<void>
   close(): void
@@ -125,9 +131,21 @@ export function createWebBluetooth(bluetooth: BtBluetooth | undefined) {
   return {
     module,
     supported: !!bluetooth,
-    /** The printers the central knows, for the POS printer module. */
-    async printers(): Promise<Array<{ name: string; address: string }>> {
+    /**
+     * The printers the central knows, for the POS printer module. When the
+     * wanted printer is not among them (the browser forgets the user's choice
+     * with the page unless it keeps permitted devices), the chooser opens
+     * with just that printer, which still works within the user's tap on "打印".
+     */
+    async printers(wanted?: string): Promise<Array<{ name: string; address: string }>> {
       await known()
+      if (bluetooth && wanted && ![...devices.values()].some((d) => d.name === wanted)) {
+        try {
+          remember(await bluetooth.requestDevice({ filters: [{ name: wanted }], optionalServices: PRINTER_SERVICES }))
+        } catch {
+          // not chosen, or no tap to open the chooser on: the printer stays unknown
+        }
+      }
       return [...devices.values()].filter((d) => d.name).map((d) => ({ name: d.name!, address: d.id }))
     },
     /** Connects to the device's write characteristic; rejects when it has none the site may use. */
@@ -141,6 +159,9 @@ export function createWebBluetooth(bluetooth: BtBluetooth | undefined) {
         throw new Error('no write characteristic')
       }
       return {
+        get connected() {
+          return server.connected
+        },
         async write(bytes) {
           for (let i = 0; i < bytes.length; i += CHUNK_SIZE)
             await writeChunk(characteristic, new Uint8Array(bytes.subarray(i, i + CHUNK_SIZE)))
