@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     visit('index.html', 'entry')
     const login = pageSource(START_PAGE)
     if (login && manifest[login]) visit(login, 'login page')
+    else if (login) console.log(`(the page "${START_PAGE}" is part of the entry)`)
     else console.log(`(no page registered for "${START_PAGE}" yet: only the entry is measured)`)
 
     let total = 0
