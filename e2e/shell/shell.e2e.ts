@@ -268,6 +268,46 @@ describe.each([
   })
 })
 
+describe.each([
+  [320, 568],
+  [375, 667],
+])('at %i×%i', (width, height) => {
+  it('the login screen and every tab of the main window fit the screen', async () => {
+    const { page } = phone
+    await page.setViewportSize({ width, height })
+    await page.goto(appUrl + '/')
+    await loginField(page, 'account').waitFor()
+    /** Nothing of the top window reaches past the screen's edges. */
+    const overflow = (winName: string) =>
+      win(page, winName).evaluate((el, w) => {
+        const out: string[] = []
+        for (const node of el.querySelectorAll<HTMLElement>('*')) {
+          const r = node.getBoundingClientRect()
+          if (r.width > 0 && node.offsetParent !== null && (r.left < -0.5 || r.right > w + 0.5)) out.push(node.className || node.tagName)
+        }
+        return out
+      }, width)
+    await expect(overflow('root')).resolves.toEqual([])
+    await screenshot(page, `shell-login-${width}`)
+    await signedIn(page, 'erp@velora.demo')
+    for (const name of TABS) {
+      await switchTab(page, name)
+      await expect(overflow('index-win')).resolves.toEqual([])
+      const footer = await win(page, 'index-win').locator('.sh-footer').boundingBox()
+      expect(footer && Math.round(footer.y + footer.height)).toBe(height)
+      await screenshot(page, `shell-${name}-${width}`)
+      if (name === 'home_frame') {
+        const pic = win(page, 'index-win').locator('[data-testid="pic-switch"]')
+        await pic.tap()
+        await expect(pic.getAttribute('aria-checked')).resolves.toBe('false')
+        await pic.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+        await screenshot(page, `shell-pictures-off-${width}`)
+        await pic.tap()
+      }
+    }
+  })
+})
+
 describe('what the browser asks for', () => {
   it('every request, fonts and icons included, goes to the gateway and nowhere else', async () => {
     const { page } = phone
