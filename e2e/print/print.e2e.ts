@@ -141,6 +141,14 @@ describe('printing a document', () => {
     await expect(page.locator('.vlp-center').first().textContent()).resolves.toBe('收款单\n')
     await expect(page.locator('.vlp-btn', { hasText: '系统打印' }).isVisible()).resolves.toBe(true)
     await screenshot(page, 'print-item-preview')
+    // the system print dialog prints the receipt alone
+    await page.emulateMedia({ media: 'print' })
+    const seen = await page.evaluate(() =>
+      ['.t-doc', '.vl-header', '.vlp-btn', '.vlp-paper', '.vlp-line'].map((s) => getComputedStyle(document.querySelector(s)!).visibility),
+    )
+    expect(seen).toEqual(['hidden', 'hidden', 'hidden', 'visible', 'visible'])
+    await screenshot(page, 'print-item-system-print')
+    await page.emulateMedia({ media: 'screen' })
     // the back key closes the receipt first, not the window under it
     await page.keyboard.press('Escape')
     await page.locator('[data-test="receipt-preview"]').waitFor({ state: 'detached' })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryHost } from '../../host/memory/memory-host'
 import { services } from '../../services/page-services'
 import { decodeStored, encodeStored } from '../../services/store'
-import { createPrintFrame } from './print-frame'
+import { createPrintFrame, deviceName } from './print-frame'
 
 const VIRTUAL = { uuid: 'virtual-printer', name: 'Velora Virtual Printer' }
 const PT260 = { uuid: 'AA:BB', name: 'Printer_PT260', rssi: -60 }
@@ -119,5 +119,15 @@ describe('confirm', () => {
     expect(host.windows.stack().map((w) => w.name)).toEqual(['root', 'print-win'])
     await host.advance(1)
     expect(host.windows.stack().map((w) => w.name)).toEqual(['root'])
+  })
+})
+
+describe('deviceName', () => {
+  it.each([
+    [{ name: 'Printer_PT260' }, 'Printer_PT260'],
+    [{ name: '' }, '未命名设备'],
+    [{}, '未命名设备'],
+  ])('%j reads %s', (d, text) => {
+    expect(deviceName(d)).toBe(text)
   })
 })
