@@ -31,9 +31,16 @@ export function createPwdEditFrame(ctx: PageContext, random: () => number = Math
     state.pictureUrl = host.http.imageUrl(`${e.url}?id=${codeId}`)
   }
 
-  /** The new password becomes the kept one; the end of the session forgets it unless "记住密码" is on. */
+  /**
+   * The new password becomes the kept one, which the next change and the next sign-in read; the
+   * end of the session forgets it unless "记住密码" is on. `pwd-edit-success` (no payload) tells the
+   * login screen, which holds the remembered password in its field.
+   */
   function keepNewPassword(password: string): void {
-    host.credentials.set(password).catch(() => console.error('credential store: keeping the new password failed'))
+    host.credentials
+      .set(password)
+      .then(() => _g.sendEvent('pwd-edit-success'))
+      .catch(() => console.error('credential store: keeping the new password failed'))
   }
 
   async function submit(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { failure, reply } from '../../host/memory/memory-host'
 import { services } from '../../services/page-services'
+import { createLogin } from '../shell/login'
 import { checkNewPassword, nextCodeId, pwdParams } from './pwd-edit'
 import { createPwdEditFrame } from './pwd-edit-frame'
 import { BASE, signedIn, type Server } from './set-fixture'
@@ -98,6 +99,23 @@ describe('password change requests', () => {
     expect(host.credentials.value).toBe('old-pass')
     expect(vm.state).toMatchObject({ newpassword: 'new-pass1', newpassword2: 'new-pass1', code: '0000', pictureUrl: picture })
     expect(host.progress).toBeNull()
+  })
+
+  it.each([
+    ['true', 'new-pass1', 'new-pass1'],
+    ['false', '', null],
+  ])('记住密码 %s: the login screen then holds %j, and after sign-out the store keeps %j', async (remember, field, afterSignOut) => {
+    const { host, fill, tapSubmit } = open('erp', { [ERP_PWD]: () => reply(DONE) }, { remember })
+    const login = createLogin(host.page('root', undefined, { page: 'Login/login' }))
+    await host.flush()
+    expect(login.state.password).toBe(remember === 'true' ? 'old-pass' : '')
+    fill('new-pass1', 'new-pass1')
+    tapSubmit()
+    await host.flush()
+    expect(login.state.password).toBe(field)
+    services(host.page('index-win'))._g.closeToLogin('已退出当前操作员')
+    await host.flush()
+    expect(host.credentials.value).toBe(afterSignOut)
   })
 
   it('without a kept password it says so and sends nothing', async () => {

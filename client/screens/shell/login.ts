@@ -135,6 +135,18 @@ export function createLogin(ctx: PageContext) {
     },
   })
 
+  // a password changed in the settings replaces the remembered one this screen still holds
+  _g.addEventListener({
+    name: 'pwd-edit-success',
+    success: () => {
+      if (state.remember !== 'true') return
+      credential(async () => {
+        const kept = await host.credentials.get()
+        if (kept !== null && !ctx.closed) state.password = kept
+      })
+    },
+  })
+
   // the login screen has no header: the back key in `root` closes the app itself
   _g.addEventListener({ name: 'keyback', success: () => _g.closeApp() })
 
