@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
-import { followPeriod, type PeriodParams } from '../../components/period-bar'
+import { followPeriod, periodError, type PeriodParams } from '../../components/period-bar'
 import { services } from '../../services/page-services'
 import { text } from '../../services/text'
 import { emptyStatement, statementOf } from './account-rules'
@@ -81,7 +81,9 @@ export function createAccountFrame(ctx: PageContext) {
       if (!item || text(item.id) === text(params.cmbMoney)) return
       choose(item.id)
       params.cmbMoney = text(item.id)
-      init()
+      const error = periodError(params.beginDate, params.endDate)
+      if (error) _g.toastMsg(error)
+      else init()
     },
   })
   followPeriod(ctx, params, init)

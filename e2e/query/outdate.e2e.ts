@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, openTile, phone, pullDown, settled, shots, toast, usePhone } from './query-flows'
+
+usePhone()
+
+describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
+  it('overdue debts: rows with kind and debt, the warning period only in erp, pull-down refresh', async () => {
+    const { page } = phone
+    const { win, frame: f } = await openTile(page, email, 'outdate-money')
+    await expect(win.locator('.vl-header-title').textContent()).resolves.toBe('超期欠款')
+    const rows = f.locator('[data-test="outdate-row"]')
+    await rows.first().waitFor()
+    const n = await rows.count()
+    await expect(rows.first().textContent()).resolves.toMatch(/单据类型：.*时间：\d{4}-\d{2}-\d{2}/)
+    await expect(f.locator('[data-test="due"]').first().textContent()).resolves.toMatch(/^¥\d+\.\d{2}$/)
+    await expect(win.locator('[data-test="day"]').count()).resolves.toBe(mode === 'erp' ? 1 : 0)
+    await shots(page, `query-outdate-money-${mode}`)
+    if (mode === 'erp') {
+      // thirty days of warning take in bills that fall due within the month
+      await win.locator('[data-test="day"]').fill('30')
+      await win.locator('[data-test="day"]').press('Enter')
+      await settled(page)
+      await expect.poll(() => rows.count()).toBeGreaterThan(n)
+    }
+    await pullDown(page, f)
+    await toast(page, '已刷新').waitFor()
+    expect(phone.errors).toEqual([])
+  })
+
+  it('overdue orders: the warning period in both modes moves the list', async () => {
+    const { page } = phone
+    const { win, frame: f } = await openTile(page, email, 'outdate-order')
+    await expect(win.locator('.vl-header-title').textContent()).resolves.toBe('超期订单')
+    const rows = f.locator('[data-test="outdate-row"]')
+    const day = win.locator('[data-test="day"]')
+    await rows.first().waitFor()
+    const before = await rows.count()
+    await expect(rows.first().textContent()).resolves.toMatch(
+      mode === 'erp' ? /单号：.+订货：.+未交货：/ : /单据类型：.+预完成日：.+往来单位：/,
+    )
+    await shots(page, `query-outdate-order-${mode}`)
+    // twenty days less of warning: only the orders more than twenty days late
+    await day.fill('-20')
+    await day.press('Enter')
+    await settled(page)
+    await expect.poll(() => rows.count()).toBeLessThan(before)
+    await expect(rows.count()).resolves.toBeGreaterThan(0)
+    expect(phone.errors).toEqual([])
+  })
+})
