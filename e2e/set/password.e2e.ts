@@ -50,7 +50,7 @@ async function signOut(page: Page): Promise<void> {
   await waitForStack(page, ['root'], 10000)
 }
 
-async function typeNew(page: Page, form: ReturnType<typeof frame>): Promise<void> {
+async function typeNew(form: ReturnType<typeof frame>): Promise<void> {
   await form.locator('input[name="newpassword"]').fill(NEW)
   await form.locator('input[name="newpassword2"]').fill(NEW)
 }
@@ -72,7 +72,7 @@ describe('password change', () => {
     await toast(page, '新密码填写不一致').waitFor()
     expect(requestUrls.slice(sentBefore)).toEqual([])
 
-    await typeNew(page, form)
+    await typeNew(form)
     await form.locator('.vl-base-btn', { hasText: '提交' }).tap()
     await toast(page, '密码修改成功，下次登录请使用新密码').waitFor()
     await idle(page)
@@ -112,7 +112,7 @@ describe('password change', () => {
     await screenshot(page, 'set-pwd-edit-jxc-320')
     await page.setViewportSize({ width: 375, height: 667 })
 
-    await typeNew(page, form)
+    await typeNew(form)
     await form.locator('input[name="code"]').fill(code)
     await form.locator('.vl-base-btn', { hasText: '提交' }).tap()
     await toast(page, '密码修改成功，下次登录请使用新密码').waitFor()

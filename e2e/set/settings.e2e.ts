@@ -68,7 +68,7 @@ describe('delivery addresses', () => {
     ['erp', 'erp@velora.demo', 10],
     ['erp without addresses', 'erp-basic@velora.demo', 0],
     ['jxc', 'jxc@velora.demo', 1],
-  ])('mode %s lists %s entries, or the empty-state picture', async (what, email, n) => {
+  ])('mode %s (%s) lists %i entries, or the empty-state picture', async (what, email, n) => {
     const { page } = phone
     await signIn(page, email)
     const list = await openSetRow(page, 'address')
@@ -120,12 +120,12 @@ describe('help', () => {
       expect(await body.locator('.set-help-text').first().textContent()).not.toBe('')
       const imgs = body.locator('img[data-picture]')
       await expect(imgs.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-picture'))))).resolves.toEqual(pictures)
+      if (topic !== 'help4') await bothSizes(page, `set-${topic}`)
       for (let i = 0; i < pictures.length; i++) {
         const img = imgs.nth(i)
         await img.scrollIntoViewIfNeeded()
         await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0)
       }
-      if (topic === 'help2') await bothSizes(page, 'set-help2')
       await back(page, 'help-detail-win', ['root', 'index-win', 'help-win'])
     }
     expect(phone.errors).toEqual([])
