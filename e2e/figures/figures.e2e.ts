@@ -4,7 +4,7 @@ import { frame, launchPhone, screenshot, signIn, startDemoSite, waitForStack, wi
 
 let site: DemoSite
 beforeAll(async () => {
-  site = await startDemoSite('figures')
+  site = await startDemoSite('figures', { ownBuild: true })
 })
 afterAll(async () => {
   await site?.close()
@@ -30,17 +30,10 @@ const text = async (l: Locator) => ((await l.textContent()) ?? '').trim()
 /** The money a text ends with ("合计：¥43.43" → "43.43"). */
 const moneyIn = async (l: Locator) => (await text(l)).match(/(-?\d+\.\d\d)$/)?.[1] ?? `no money in "${await text(l)}"`
 
-/** Screenshots at the two phone sizes, the smaller first. */
-async function bothSizes(page: Page, name: string): Promise<void> {
-  for (const [w, h] of [
-    [320, 568],
-    [375, 667],
-  ]) {
-    await page.setViewportSize({ width: w, height: h })
-    // let the layout settle on the new size before the picture is taken
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    await screenshot(page, `${name}-${w}`)
-  }
+/** A screenshot once the toasts are gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.getByTestId('toast').count(), { timeout: 5000 }).toBe(0)
+  await screenshot(page, name)
 }
 
 async function tickAll(page: Page): Promise<void> {
@@ -51,11 +44,15 @@ async function tickAll(page: Page): Promise<void> {
 }
 
 describe.each([
-  ['erp', 'erp@velora.demo'],
-  ['jxc', 'jxc@velora.demo'],
-] as const)('the figures of one order in mode %s', (mode, email) => {
+  ['erp', 'erp@velora.demo', 375, 667],
+  ['jxc', 'jxc@velora.demo', 375, 667],
+  ['erp', 'erp@velora.demo', 320, 568],
+  ['jxc', 'jxc@velora.demo', 320, 568],
+] as const)('the figures of one order in mode %s at %i px', (mode, email, width, height) => {
   it('agree from the catalogue bar through the cart and the success screen to the order list and detail', async () => {
     const { page, errors } = phone
+    const name = (what: string) => `figures-${mode}-${what}-${width}`
+    await page.setViewportSize({ width, height })
     await page.goto(site.gateway.url + '/')
     await signIn(page, email)
     const adds = home(page).getByTestId('add')
@@ -77,7 +74,7 @@ describe.each([
     await first.fill('1.5')
     await first.blur()
     await expect.poll(() => text(home(page).getByTestId('quantity'))).toBe('数量：3.5')
-    await bothSizes(page, `figures-${mode}-layer`)
+    await shot(page, name('layer'))
     await layer(page)
       .getByTestId('selected-layer')
       .tap({ position: { x: 20, y: 20 } })
@@ -104,6 +101,8 @@ describe.each([
     await waitForStack(page, ['root', 'index-win', 'shopping-cart-win'], 10000)
     await expect.poll(() => cartLine(page, 2).getByTestId('qty').inputValue()).toBe('3')
     const lineAmounts = await cart(page).getByTestId('line-amount').allTextContents()
+    // the typed amount moved the line's price: the line is charged about 20.00, at its own tax price
+    expect(Math.abs(Number(lineAmounts[2].replace('金额: ', '')) - 20)).toBeLessThan(0.1)
     const cartTotal = await moneyIn(cart(page).getByTestId('total'))
     const added = lineAmounts.reduce((t, a) => Number((t + Number(a.replace('金额: ', ''))).toFixed(2)), 0)
     expect(cartTotal).toBe(added.toFixed(2))
@@ -116,8 +115,7 @@ describe.each([
     await waitForStack(page, ['root', 'index-win', 'shopping-cart-win'], 10000)
     await tickAll(page)
     expect(await moneyIn(cart(page).getByTestId('total'))).toBe(cartTotal)
-    await bothSizes(page, `figures-${mode}-cart`)
-    await page.setViewportSize({ width: 375, height: 667 })
+    await shot(page, name('cart'))
 
     // placed: the success screen, the order list row and the order detail show the same total
     await cart(page).getByTestId('submit').tap()
@@ -143,7 +141,7 @@ describe.each([
     expect(await moneyIn(detail(page).locator('[data-test="order-total"]'))).toBe(cartTotal)
     const detailLines = await detail(page).locator('.odt-line-amount').allTextContents()
     expect(detailLines.map((a) => a.replace('金额：', ''))).toEqual(lineAmounts.map((a) => a.replace('金额: ', '')))
-    await bothSizes(page, `figures-${mode}-detail`)
+    await shot(page, name('detail'))
     expect(errors).toEqual([])
   })
 })

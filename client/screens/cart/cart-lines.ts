@@ -210,7 +210,8 @@ export function linesFromTemplate(rows: Line[], lines: Line[]): Line[] {
   return rows.map((row) => {
     const line = lines.find((l) => String(l.goodsid) === String(row.goodsid))
     if (!line) return row
-    const price = line.pprice
+    // a line handed back by "添加" keeps the price the line editor gave it
+    const price = present(line.price) ? line.price : line.pprice
     const quantity = line.num
     const nprice = fixed2(num(price) * (1 + num(row.taxrate) / 100))
     const goodsamt = fixed2(num(price) * num(quantity))

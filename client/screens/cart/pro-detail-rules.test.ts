@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { num } from '../../services/numbers'
 import { input, MAX_NOTICES, onNotice, openEditor, type EditorState, type Notice, type RuleField } from './pro-detail-rules'
 
 /** Delivers notices one at a time in order of sending, as the event bus does. */
@@ -70,6 +71,16 @@ describe('line editor rules', () => {
     type(s, { taxamt: '5' })
     expect(Number(s.line.taxamt)).toBe(0)
     expect(s.line.price).toBe(10)
+  })
+
+  it('derives the price from an amount typed into a line whose amounts already fit its price (a jxc cart line)', () => {
+    // the cart's tax amount is amount − goods amount, a double the editor rounds: a notice, but not for the amount
+    const s = opened({ price: 2.57, quantity: 3, taxrate: 16, goodsamt: '7.71', taxamt: 8.94 - 7.71, amount: '8.94' })
+    expect(s.editPrice).toBe(true)
+    type(s, { amount: '20.00' })
+    expect(num(s.line.price)).toBeCloseTo(20 / 3.48, 2)
+    // the amounts derived from the new price settle within a cent of what was typed
+    expect(Math.abs(num(s.line.amount) - 20)).toBeLessThan(0.015)
   })
 
   it('ignores a typed amount while disarmed and arms on it', () => {

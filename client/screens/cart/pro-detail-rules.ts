@@ -16,6 +16,8 @@ export interface EditorState {
   editPrice: boolean
   /** Notices still to be handled for the latest input; amounts derived from each other may never settle. */
   budget: number
+  /** Notices of a quantity or rate change without an amount notice; the last one handled re-arms `editPrice`. */
+  rearmAfter?: number
 }
 
 const ORDER: RuleField[] = ['price', 'quantity', 'taxrate', 'goodsamt', 'taxamt', 'amount']
@@ -96,6 +98,7 @@ export function apply(s: EditorState, changes: Partial<Record<RuleField, unknown
     dirty.add(f)
   }
   for (const f of ORDER) if (f in changes) set(f, changes[f])
+  const armed = s.editPrice
   for (let round = 0; round < MAX_ROUNDS && dirty.size; round++) {
     const fields = ORDER.filter((f) => dirty.has(f))
     dirty = new Set()
@@ -122,6 +125,13 @@ export function apply(s: EditorState, changes: Partial<Record<RuleField, unknown
       }
     }
   }
+  // a quantity or rate change that leaves the amount as it was raises no amount notice to re-arm
+  // the back-computation: it is re-armed once the notices it did raise are handled (at once when
+  // there are none), or the operator's next typed amount would be dropped
+  if (armed && !s.editPrice && !notices.some((n) => n.type === 'amount')) {
+    s.rearmAfter = notices.length
+    if (notices.length === 0) s.editPrice = true
+  }
   return notices
 }
 
@@ -140,6 +150,7 @@ export function onNotice(s: EditorState, n: Notice, priceChange: string): Notice
   if (Q === 0) return apply(s, { goodsamt: 0, amount: 0, taxamt: 0 }, priceChange)
   if (!s.editPrice) {
     if (n.type === 'amount') s.editPrice = true
+    else if (s.rearmAfter && --s.rearmAfter === 0) s.editPrice = true
     return []
   }
   const v = num(n.value)
