@@ -17,6 +17,7 @@ import {
   type SumAction,
   type SumInput,
 } from './selection'
+import { text } from '../../services/text'
 
 export type CategoryState = 'close' | 'open' | 'hidden' | 'show'
 
@@ -76,7 +77,7 @@ export function createHomeFrame(ctx: PageContext) {
         _basic.hideProgress()
         const r = reply && typeof reply === 'object' ? reply : {}
         if (!isErrNoZero(r.errNo ?? 0)) {
-          _basic.closeToLogin(r.errMsg === undefined || r.errMsg === null ? '' : String(r.errMsg))
+          _basic.closeToLogin(text(r.errMsg))
           return
         }
         datalist.value = markRaw(prepareRecords(recordsOf(r, mode), _interface.URLANNEX))
@@ -244,7 +245,7 @@ export function createHomeFrame(ctx: PageContext) {
   function mount(): void {
     on(`${win}-offPic`, () => (state.offPic = !state.offPic))
     on(`${win}-search`, (v) => {
-      state.selectvalue = v.keyword === undefined || v.keyword === null ? '' : String(v.keyword)
+      state.selectvalue = text(v.keyword)
       getGoodsList()
     })
     on(`${win}-商品类别-drop-down-layer`, (v) => {

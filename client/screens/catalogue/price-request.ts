@@ -11,6 +11,7 @@ import {
   type PriceVariant,
 } from './price'
 import type { GoodsRecord } from './selection'
+import { text } from '../../services/text'
 
 export const MULTI_PRICE_PATH = '/common/bill/billpublic!doGetGoodsMultiPrice.action'
 export const PROMOTION_PATH = '/sa/saorder/sorderEdit!getSalePromotionPrice.action'
@@ -44,7 +45,7 @@ function post(deps: PriceDeps, path: string, data: Record<string, unknown>): Pro
       success: (reply: Reply) => {
         const r: Record<string, unknown> = isRecord(reply) ? reply : {}
         if (r.errNo !== undefined && r.errNo !== null && !isErrNoZero(r.errNo)) {
-          deps.basic.closeToLogin(r.errMsg === undefined || r.errMsg === null ? '' : String(r.errMsg))
+          deps.basic.closeToLogin(text(r.errMsg))
           resolve(null)
           return
         }

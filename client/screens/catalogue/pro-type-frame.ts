@@ -3,6 +3,7 @@ import type { PageContext } from '../../host/contract'
 import { failureText } from '../../services/http'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
+import { text } from '../../services/text'
 
 export const JXC_TYPE_PATH = '/common/goodstype/goodstypeTree!queryChildrenComTree.action'
 /** Shown when the server answered a level request with something other than a list or a refusal. */
@@ -62,7 +63,7 @@ export function createProTypeFrame(ctx: PageContext) {
           if (Array.isArray(reply)) return resolve(reply.map((r) => toNode(r && typeof r === 'object' ? r : {})))
           const r = reply && typeof reply === 'object' ? reply : {}
           if (r.errNo !== undefined && r.errNo !== null && !isErrNoZero(r.errNo)) {
-            _basic.closeToLogin(r.errMsg === undefined || r.errMsg === null ? '' : String(r.errMsg))
+            _basic.closeToLogin(text(r.errMsg))
             return resolve(null)
           }
           // not a level: the branch keeps its fetch button

@@ -4,6 +4,7 @@ import { num } from '../../services/numbers'
 import { checkTypedQuantity } from '../../services/order-figures'
 import { services } from '../../services/page-services'
 import { asSelection, orderedKeys, type SelectGoods } from './selection'
+import { text } from '../../services/text'
 
 export interface LayerRow {
   goodsid: string
@@ -31,7 +32,7 @@ export function layerRows(sel: SelectGoods, drafts: Readonly<Record<string, stri
       return {
         goodsid: key.split('N')[0],
         key,
-        name: name === undefined || name === null ? '' : String(name),
+        name: text(name),
         goodsAmount: sel.goodsAmount[key] ?? '',
         goodsNum: n,
         show_goodsNum: key in drafts ? drafts[key] : n,
