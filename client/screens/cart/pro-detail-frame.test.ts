@@ -49,6 +49,13 @@ describe('line editor screen', () => {
     expect(editor.shown(row('goodsname'))).toBe('矿泉水')
   })
 
+  it('shows money with two decimals and the quantity in its shortest form, keeping the line as it is', async () => {
+    const { editor } = await openEditor('see', 'detail-win', 'erp', { ...item, quantity: 4.1234567900000005 })
+    expect([editor.readText(row('quantity')), editor.readText(row('price'))]).toEqual(['4.12345679', '10.00'])
+    expect(editor.readText(row('amount'))).toMatch(/^\d+\.\d\d$/)
+    expect(editor.state.line).toMatchObject({ quantity: 4.1234567900000005, price: 10 })
+  })
+
   it('recomputes through its own change notices and hands the line back on 保存', async () => {
     const { host, editor } = await openEditor('cart-edit')
     expect(host.sentEvents.filter((e) => e.name === 'pro-detail-win-change').map((e) => e.payload.type)).toEqual([

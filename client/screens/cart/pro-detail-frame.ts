@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
+import { showMoney, showQty } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { text } from '../../services/text'
 import type { Line } from './cart-lines'
@@ -36,6 +37,7 @@ export const EDITOR_ROWS: EditorRow[] = [
 ]
 
 const RULE_FIELDS: readonly string[] = ['price', 'quantity', 'taxrate', 'goodsamt', 'taxamt', 'amount']
+const MONEY_FIELDS: readonly string[] = ['price', 'goodsamt', 'taxamt', 'amount']
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 function readMode(v: unknown): EditorMode {
@@ -77,9 +79,16 @@ export function createProDetail(ctx: PageContext) {
     return text(s.line[row.field])
   }
 
+  /** What a row shows on screen: money with two decimals, the quantity in its shortest form. */
+  function display(row: EditorRow): string {
+    if (MONEY_FIELDS.includes(row.field)) return showMoney(s.line[row.field])
+    if (row.field === 'quantity') return showQty(s.line.quantity)
+    return shown(row)
+  }
+
   /** What a row shows without an input: the value with its suffix. */
   function readText(row: EditorRow): string {
-    const v = shown(row)
+    const v = display(row)
     return v && row.suffix && !(row.field === 'taxrate' && jxc) ? v + row.suffix : v
   }
 
@@ -128,6 +137,7 @@ export function createProDetail(ctx: PageContext) {
     showDelete: mode === 'add' || mode === 'edit',
     editable,
     shown,
+    display,
     readText,
     change,
     save,
