@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { createGateway, readSettings } from '../../server/gateway/index'
 import { startDemo } from '../../server/demo/index'
 import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '../helpers'
@@ -305,6 +305,38 @@ describe.each([
         await pic.tap()
       }
     }
+  })
+})
+
+describe('the back key during a load', () => {
+  it('closes the window and takes its "加载中..." down with it; the late reply changes nothing', async () => {
+    const { page } = phone
+    await page.goto(appUrl + '/')
+    await loginField(page, 'account').waitFor()
+    await signedIn(page, 'erp@velora.demo')
+    await switchTab(page, 'query_frame')
+    // the replies of the window about to open wait until the test lets them go
+    let holding = true
+    const held: Route[] = []
+    await page.route('**/relay', (route) => (holding ? void held.push(route) : route.continue()))
+    await frame(page, 'index-win', 'query_frame').locator('[data-open="delivery"]').tap()
+    await waitForStack(page, ['root', 'index-win', 'delivery-win'], 10000)
+    const progress = page.locator('[data-testid="progress"]')
+    await progress.waitFor()
+    await page.waitForFunction(() => document.querySelectorAll('section.vl-win').length === 3)
+    await page.keyboard.press('Escape')
+    await waitForStack(page, ['root', 'index-win'], 10000)
+    await expect(progress.count()).resolves.toBe(0)
+    // the screen takes input again
+    await switchTab(page, 'set_frame')
+    holding = false
+    const finished = held.map((r) => new Promise<void>((done) => page.on('requestfinished', (req) => req === r.request() && done())))
+    for (const route of held) await route.continue()
+    await Promise.all(finished)
+    // the app has read the replies once the page has painted twice more
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await expect(progress.count()).resolves.toBe(0)
+    await expect(page.locator('[data-testid="toast"]').count()).resolves.toBe(0)
   })
 })
 
