@@ -5,14 +5,18 @@ import { recordAt, rowsAt } from './rows'
 import { completeJxcPayRow, payDetailOf, payRowView } from './pay-docs'
 import { deliveryDetailOf, deliveryLines, deliveryPos, deliveryRowView, deliveryShareItems, proDetailRows } from './delivery-docs'
 import { statementLineView, statementOf } from './account-rules'
-import { jsonValue, replyBody, RUNS } from '../../services/fixtures/random-replies'
+import { jsonObject, jsonRows, jsonValue, replyWith, RUNS } from '../../services/fixtures/random-replies'
+
+const detailReply = fc
+  .tuple(jsonObject, fc.oneof(jsonObject, jsonValue), jsonRows, jsonRows)
+  .map(([o, master, detail1, detail2]) => ({ ...o, master, detail1, detail2 }))
 
 const mode = fc.constantFrom('erp' as const, 'jxc' as const)
 
 describe('the query readers, fed random JSON', () => {
   it('read any tracking reply as traces of texts and a reason', () => {
     fc.assert(
-      fc.property(jsonValue, (body) => {
+      fc.property(fc.oneof(replyWith('Traces'), jsonValue), (body) => {
         for (const t of tracesOf(body)) expect([typeof t.AcceptStation, typeof t.AcceptTime]).toEqual(['string', 'string'])
         expect(typeof reasonOf(body)).toBe('string')
       }),
@@ -22,7 +26,7 @@ describe('the query readers, fed random JSON', () => {
 
   it('read any list reply as rows and show each', () => {
     fc.assert(
-      fc.property(replyBody, mode, (reply, m) => {
+      fc.property(fc.oneof(replyWith('resultData.ListData'), replyWith('listData'), replyWith('data')), mode, (reply, m) => {
         for (const path of ['resultData.ListData', 'listData', 'data', 'resultData.ReportData']) {
           for (const row of rowsAt(reply, path)) {
             payRowView(completeJxcPayRow(row))
@@ -39,7 +43,7 @@ describe('the query readers, fed random JSON', () => {
 
   it('read any detail reply as a bill to show, share and print', () => {
     fc.assert(
-      fc.property(replyBody, mode, jsonValue, (reply, m, currencies) => {
+      fc.property(detailReply, mode, jsonRows, (reply, m, currencies) => {
         const pay = payDetailOf(reply, m, rowsAt({ currencies }, 'currencies'))
         expect(typeof pay.billcode).toBe('string')
         const delivery = deliveryDetailOf(reply, m)
