@@ -10,16 +10,26 @@ import LoginPage from './screens/shell/LoginPage.vue'
 const START_PAGE = 'Login/login'
 const registry: PageManifest = { ...pageRegistry, [START_PAGE]: async () => ({ default: LoginPage }) }
 
-/** What the login page opens at once when a session is kept: the main window and its first tab. */
-const RESUME_PAGES = ['index', 'Home/home_frame']
+/** What the login page opens after a sign-in, or at once when a session is kept: the main window and its first tab. */
+const MAIN_PAGES = ['index', 'Home/home_frame']
+const loadMainPages = () => MAIN_PAGES.forEach((page) => void registry[page]?.())
 
 async function boot(): Promise<void> {
-  // with a session kept, their code loads while the settings are read instead of one after the other
-  if (storeOps(createWebStore()).getText('NOLOGIN') === 'true') for (const page of RESUME_PAGES) void registry[page]?.()
+  // with a session kept, their code loads while the settings are read instead of one after the other;
+  // otherwise once the login screen is up, while the user types, so that signing in waits for none of it
+  if (storeOps(createWebStore()).getText('NOLOGIN') === 'true') loadMainPages()
+  else afterFirstScreen(loadMainPages)
   const settings = await loadAppSettings()
   const mount = document.getElementById('app')
   if (!mount) throw new Error('index.html has no #app element to mount the app into')
   createWebHost({ settings, registry, mount, startPage: START_PAGE })
+}
+
+/** Runs `fn` when the page has loaded and the browser is idle (at most a second later). */
+function afterFirstScreen(fn: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 void boot()
