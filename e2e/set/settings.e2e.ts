@@ -27,7 +27,7 @@ async function bothSizes(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 375, height: 667 })
 }
 
-const input = (f: ReturnType<typeof frame>, name: string) => f.locator(`input[name="${name}"]`)
+const input = (f: ReturnType<typeof frame>, name: string) => f.locator(`[name="${name}"]`)
 const shown = async (f: ReturnType<typeof frame>, field: string) =>
   (await f.locator(`[data-field="${field}"] .set-value`).textContent())?.trim()
 
@@ -48,6 +48,8 @@ describe.each([
     await input(info, contact).fill(`赵${mode}经理`)
     await input(info, 'phone').fill('0571-8765 4321')
     await input(info, account).fill('6222 0000 1111 2222')
+    const address = `${await input(info, 'address').inputValue()} 创新大厦 B 座 12 楼 1203 室（${mode}）`
+    await input(info, 'address').fill(address)
     await bothSizes(page, `set-comp-info-${mode}`)
     await win(page, 'comp-info-win').locator('.vl-header-btn', { hasText: '保存' }).tap()
     await toast(page, '保存成功').waitFor()
@@ -58,6 +60,7 @@ describe.each([
     await expect.poll(() => input(info, contact).inputValue()).toBe(`赵${mode}经理`)
     await expect(input(info, 'phone').inputValue()).resolves.toBe('0571-8765 4321')
     await expect(input(info, account).inputValue()).resolves.toBe('6222 0000 1111 2222')
+    await expect(input(info, 'address').inputValue()).resolves.toBe(address)
     expect([await shown(info, 'name'), await shown(info, 'area')]).toEqual([name, area])
     expect(phone.errors).toEqual([])
   })
