@@ -43,16 +43,24 @@ export function createPwdEditFrame(ctx: PageContext, random: () => number = Math
       .catch(() => console.error('credential store: keeping the new password failed'))
   }
 
+  // a second tap while the kept password is read would send a second change; once the request
+  // is out, the modal progress indicator takes the taps
+  let reading = false
+
   async function submit(): Promise<void> {
+    if (reading) return
     const refusal = checkNewPassword(state)
     if (refusal) return _g.toastMsg(refusal)
     const e = _interface.forMode('set', 'pwdEdit')
     if (!e) return
     let current: string | null = null
+    reading = true
     try {
       current = await host.credentials.get()
     } catch {
       current = null
+    } finally {
+      reading = false
     }
     if (ctx.closed) return
     if (current === null) return _g.toastMsg('无法读取当前登录密码，请退出后重新登录再修改')

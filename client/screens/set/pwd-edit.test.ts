@@ -118,6 +118,20 @@ describe('password change requests', () => {
     expect(host.credentials.value).toBe(afterSignOut)
   })
 
+  it('a second tap while the kept password is still being read sends no second change', async () => {
+    const { host, fill, tapSubmit } = open('jxc', { [JXC_PWD]: () => reply(DONE) })
+    let release: (pw: string) => void = () => {}
+    host.credentials.get = () => new Promise<string>((resolve) => (release = resolve))
+    fill('new-pass1', 'new-pass1', '4721')
+    tapSubmit()
+    await host.flush()
+    tapSubmit()
+    await host.flush()
+    release('old-pass')
+    await host.flush()
+    expect(host.requests).toHaveLength(1)
+  })
+
   it('without a kept password it says so and sends nothing', async () => {
     const { host, fill, tapSubmit } = open('erp', {}, { kept: null })
     fill('new-pass1', 'new-pass1')
