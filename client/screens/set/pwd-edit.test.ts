@@ -120,14 +120,14 @@ describe('password change requests', () => {
 
   it('a second tap while the kept password is still being read sends no second change', async () => {
     const { host, fill, tapSubmit } = open('jxc', { [JXC_PWD]: () => reply(DONE) })
-    let release: (pw: string) => void = () => {}
-    host.credentials.get = () => new Promise<string>((resolve) => (release = resolve))
+    const reads: Array<(pw: string) => void> = []
+    host.credentials.get = () => new Promise<string>((resolve) => reads.push(resolve))
     fill('new-pass1', 'new-pass1', '4721')
     tapSubmit()
     await host.flush()
     tapSubmit()
     await host.flush()
-    release('old-pass')
+    for (const release of reads) release('old-pass')
     await host.flush()
     expect(host.requests).toHaveLength(1)
   })
