@@ -104,7 +104,7 @@ function compressionTable(text: string): string[] {
   const data = Buffer.from(text)
   const time = (f: () => Buffer) => {
     const runs: number[] = []
-    let out = Buffer.alloc(0)
+    let out: Buffer = Buffer.alloc(0)
     for (let i = 0; i < 5; i++) {
       const t = performance.now()
       out = f()

@@ -2,7 +2,7 @@
  * The first screen on a cheap phone over a slow network: Lighthouse's mobile preset (simulated
  * 150 ms RTT, 1.6 Mbps, 4× CPU) on the login page and on a bare Vue 3 page (bench/bare/) built with
  * the same Vite in the same run, both served by the gateway's static files. Runs the two pages in
- * turns and prints the medians: bytes transferred, largest contentful paint of both, their ratio
+ * turns and prints the medians: bytes transferred before the largest paint, largest contentful paint of both, their ratio
  * (goal ≤ 1.3) and the login page's performance score (goal 100).
  *
  * Run with `npx tsx bench/first-screen.ts` (RUNS=5 for more runs of each page, VERBOSE=1 for the requests of the last runs).
@@ -27,8 +27,10 @@ interface Run {
   lcp: number
   fcp: number
   score: number
+  /** Transferred before the largest paint (what the first screen needs), and in all. */
   bytes: number
   requests: number
+  allBytes: number
   /** The requests with their times, and the largest paint's element, for VERBOSE=1. */
   detail: string
 }
@@ -46,6 +48,10 @@ async function audit(url: string, port: number): Promise<Run> {
   if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
   type Item = { url: string; transferSize?: number; networkRequestTime?: number; networkEndTime?: number }
   const items = (audits['network-requests'].details as { items?: Item[] } | undefined)?.items ?? []
+  // the requests the browser sent before its largest paint (both in ms from the navigation)
+  const observedLcp = (audits.metrics.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]
+    ?.observedLargestContentfulPaint
+  const first = items.filter((i) => observedLcp === undefined || (i.networkRequestTime ?? 0) <= observedLcp)
   const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1]
   const detail = [
     ...items.map(
@@ -63,8 +69,9 @@ async function audit(url: string, port: number): Promise<Run> {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     fcp: audits['first-contentful-paint'].numericValue ?? NaN,
     score: Math.round((categories.performance.score ?? 0) * 100),
-    bytes: items.reduce((n, i) => n + (i.transferSize ?? 0), 0),
-    requests: items.length,
+    bytes: first.reduce((n, i) => n + (i.transferSize ?? 0), 0),
+    requests: first.length,
+    allBytes: items.reduce((n, i) => n + (i.transferSize ?? 0), 0),
     detail,
   }
 }
@@ -112,10 +119,10 @@ async function main(): Promise<void> {
     const m = (rs: Run[], k: Exclude<keyof Run, 'detail'>) => median(rs.map((r) => r[k]))
     console.log(`first-screen bench: Lighthouse mobile preset, ${RUNS} runs of each page, medians`)
     console.log(
-      `  login page: ${kb(m(runs.login, 'bytes'))} in ${m(runs.login, 'requests')} requests, FCP ${ms(m(runs.login, 'fcp'))}, LCP ${ms(m(runs.login, 'lcp'))}, score ${m(runs.login, 'score')}`,
+      `  login page: ${kb(m(runs.login, 'bytes'))} in ${m(runs.login, 'requests')} requests before the largest paint (${kb(m(runs.login, 'allBytes'))} in all), FCP ${ms(m(runs.login, 'fcp'))}, LCP ${ms(m(runs.login, 'lcp'))}, score ${m(runs.login, 'score')}`,
     )
     console.log(
-      `  bare Vue 3: ${kb(m(runs.bare, 'bytes'))} in ${m(runs.bare, 'requests')} requests, FCP ${ms(m(runs.bare, 'fcp'))}, LCP ${ms(m(runs.bare, 'lcp'))}, score ${m(runs.bare, 'score')}`,
+      `  bare Vue 3: ${kb(m(runs.bare, 'bytes'))} in ${m(runs.bare, 'requests')} requests before the largest paint (${kb(m(runs.bare, 'allBytes'))} in all), FCP ${ms(m(runs.bare, 'fcp'))}, LCP ${ms(m(runs.bare, 'lcp'))}, score ${m(runs.bare, 'score')}`,
     )
     const ratio = m(runs.login, 'lcp') / m(runs.bare, 'lcp')
     const ratios = runs.login.map((r, i) => (r.lcp / runs.bare[i].lcp).toFixed(2))

@@ -16,7 +16,7 @@ const loadMainPages = () => MAIN_PAGES.forEach((page) => void registry[page]?.()
 
 async function boot(): Promise<void> {
   // with a session kept, their code loads while the settings are read instead of one after the other;
-  // otherwise once the login screen is up, while the user types, so that signing in waits for none of it
+  // otherwise while the user fills in the login screen, so that signing in waits for none of it
   if (storeOps(createWebStore()).getText('NOLOGIN') === 'true') loadMainPages()
   else afterFirstScreen(loadMainPages)
   const settings = await loadAppSettings()
@@ -25,11 +25,24 @@ async function boot(): Promise<void> {
   createWebHost({ settings, registry, mount, startPage: START_PAGE })
 }
 
-/** Runs `fn` when the page has loaded and the browser is idle (at most a second later). */
+/**
+ * Runs `fn` once, when the user first touches or focuses something, or a few seconds after the
+ * page has loaded: late enough that its requests never compete with the first screen's.
+ */
 function afterFirstScreen(fn: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const run = () => {
+    window.removeEventListener('focusin', run, true)
+    window.removeEventListener('pointerdown', run, true)
+    window.removeEventListener('load', later)
+    clearTimeout(timer)
+    fn()
+  }
+  const later = () => (timer = setTimeout(run, 3000))
+  window.addEventListener('focusin', run, true)
+  window.addEventListener('pointerdown', run, true)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later)
 }
 
 void boot()
