@@ -522,7 +522,7 @@ describe('the tracking signer', () => {
 })
 
 describe('replies in flight', () => {
-  it('are bounded across all requests: past the bound a reply is refused as busy, and the bytes come back', async () => {
+  it('are bounded across all requests: a reply waits for room, and past a few seconds is refused as busy', async () => {
     const waiting: Array<() => void> = []
     const slow = await startPeer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 9000 })
@@ -530,20 +530,30 @@ describe('replies in flight', () => {
       waiting.push(() => res.end('x'.repeat(9000)))
     })
     const bounded = await startGateway({ loginService: login.origin, maxReplyBytes: 10_000, maxInFlightBytes: 15_000 })
+    const sendAll = () => waiting.splice(0).forEach((send) => send())
     try {
       const browser = new Browser(bounded)
       loginScript = `jsonpcallback({"errNo":0,"url":"${slow.origin}/web"})`
       await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback' })
-      const calls = [browser.relay({ url: slow.origin + '/a' }), browser.relay({ url: slow.origin + '/b' })]
-      const first = await Promise.race(calls)
-      expect(first).toEqual({ ok: false, kind: 'busy', status: 200 })
-      while (waiting.length) waiting.shift()!()
-      const answers = await Promise.all(calls)
-      expect(answers.filter((a) => a.ok)).toEqual([{ ok: true, status: 200, text: 'x'.repeat(9000) }])
-      const again = [browser.relay({ url: slow.origin + '/c' })]
+      const whole = { ok: true, status: 200, text: 'x'.repeat(9000) }
+
+      // two replies of 9000 bytes do not fit at once: the second waits until the first has gone out
+      const both = [browser.relay({ url: slow.origin + '/a' }), browser.relay({ url: slow.origin + '/b' })]
+      await vi.waitFor(() => expect(waiting.length).toBe(2))
+      sendAll()
+      expect(await Promise.all(both)).toEqual([whole, whole])
+
+      // one that finds no room within the wait is refused, and the bytes come back afterwards
+      const held = browser.relay({ url: slow.origin + '/c' })
       await vi.waitFor(() => expect(waiting.length).toBe(1))
-      waiting.shift()!()
-      expect(await again[0]).toMatchObject({ ok: true })
+      const refused = browser.relay({ url: slow.origin + '/d' })
+      expect(await refused).toEqual({ ok: false, kind: 'busy', status: 200 })
+      sendAll()
+      expect(await held).toEqual(whole)
+      const again = browser.relay({ url: slow.origin + '/e' })
+      await vi.waitFor(() => expect(waiting.length).toBe(1))
+      sendAll()
+      expect(await again).toEqual(whole)
     } finally {
       await bounded.close()
       await slow.close()

@@ -46,6 +46,9 @@ export interface RedirectRequest {
 }
 
 const MAX_REDIRECTS = 3
+/** How long a reply waits for room in the in-flight budget before it is refused as busy. */
+const BUDGET_WAIT_MS = 5000
+const BUDGET_POLL_MS = 20
 const REDIRECTS = new Set([301, 302, 303, 307, 308])
 
 /**
@@ -99,8 +102,8 @@ export async function followRedirects<H extends HopHead>(
 
 /**
  * Sends one request and reads its whole reply within `maxBytes`, taking its bytes from the
- * in-flight budget as they arrive: a reply the budget cannot hold ends as `busy`. Runs on a
- * relay thread or in place.
+ * in-flight budget as they arrive (all at once when the length is declared): a reply waits
+ * up to 5 s for room, then ends as `busy`. Runs on a relay thread or in place.
  */
 export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSignal, budget: InFlightBudget): Promise<HopReply | Failure> {
   let res: Dispatcher.ResponseData
@@ -123,9 +126,13 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
   }
   const known = Number.isSafeInteger(declared) && declared >= 0
   let held = 0
-  const hold = (bytes: number): boolean => {
+  /** Holds `bytes` in all from the budget, waiting a little for other replies to go out first. */
+  const hold = async (bytes: number): Promise<boolean> => {
     if (bytes <= held) return true
-    if (!budget.reserve(bytes - held)) return false
+    for (const started = Date.now(); !budget.reserve(bytes - held);) {
+      if (signal.aborted || Date.now() - started >= BUDGET_WAIT_MS) return false
+      await new Promise((resolve) => setTimeout(resolve, BUDGET_POLL_MS))
+    }
     held = bytes
     return true
   }
@@ -134,7 +141,7 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
     budget.release(held)
     return { ok: false, kind, status }
   }
-  if (known && !hold(declared)) return refuse('busy')
+  if (known && !(await hold(declared))) return refuse(signal.aborted ? 'timeout' : 'busy')
   // with a declared length the body is read into one buffer of that size, else in chunks
   const whole = known ? Buffer.allocUnsafeSlow(declared) : undefined
   const chunks: Buffer[] = []
@@ -142,7 +149,7 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
   try {
     for await (const chunk of res.body as AsyncIterable<Buffer>) {
       if (size + chunk.length > hop.maxBytes) return refuse('too-large')
-      if (!hold(size + chunk.length)) return refuse('busy')
+      if (!(await hold(size + chunk.length))) return refuse(signal.aborted ? 'timeout' : 'busy')
       if (whole && size + chunk.length <= whole.length) chunk.copy(whole, size)
       else chunks.push(chunk)
       size += chunk.length
