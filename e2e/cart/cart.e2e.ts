@@ -16,7 +16,7 @@ import {
 
 let site: DemoSite
 beforeAll(async () => {
-  site = await startDemoSite('cart')
+  site = await startDemoSite('cart', { ownBuild: true })
 })
 afterAll(async () => {
   await site?.close()

@@ -12,7 +12,7 @@ export { signIn } from '../helpers'
 export function useDemoPhone(): void {
   let site: DemoSite
   beforeAll(async () => {
-    site = await startDemoSite('orders')
+    site = await startDemoSite('orders', { ownBuild: true })
   })
   afterAll(async () => {
     await site?.close()
