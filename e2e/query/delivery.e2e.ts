@@ -49,6 +49,15 @@ describe.each(ACCOUNTS)('deliveries in mode %s', (mode, email) => {
     await toast(page, '开始时间不能大于结束时间').waitFor()
     expect(requests).toEqual([])
     await expect(cards.count()).resolves.toBe(firstPage)
+    // a period in the future: no bills, the empty-list picture
+    await shiftYear(page, win.locator('[data-test="end-date"]'), 2)
+    await settled(page)
+    await list.locator('[data-test="empty"]').waitFor()
+    await expect(cards.count()).resolves.toBe(0)
+    await shots(page, `query-delivery-empty-${mode}`)
+    await shiftYear(page, win.locator('[data-test="begin-date"]'), -2)
+    await settled(page)
+    await cards.first().waitFor()
 
     // a bill with its goods lines
     const code = ((await cards.first().locator('[data-test="code"]').textContent()) ?? '').replace('单号：', '')
