@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { frame, waitForStack } from '../helpers'
-import { ACCOUNTS, openTile, phone, printReceipt, pullDown, settled, shareBoth, shiftYear, shots, toast, usePhone } from './query-flows'
+import {
+  ACCOUNTS,
+  openTile,
+  phone,
+  printReceipt,
+  pullDown,
+  scrollToBottom,
+  settled,
+  shareBoth,
+  shiftYear,
+  shots,
+  toast,
+  usePhone,
+} from './query-flows'
 
 usePhone({ printer: true })
 
@@ -20,6 +33,12 @@ describe.each(ACCOUNTS)('payment records in mode %s', (mode, email) => {
     await expect(list.locator('.qy-tag.green', { hasText: '预收款' }).count()).resolves.toBeGreaterThan(0)
     await shots(page, `query-pay-record-${mode}`)
 
+    // erp pages by ten: the bottom of the list brings the rest of the year
+    if (mode === 'erp') {
+      expect(n).toBe(10)
+      await scrollToBottom(list)
+      await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    }
     await pullDown(page, list)
     await toast(page, '已刷新').waitFor()
     await expect.poll(() => cards.count()).toBe(n)
