@@ -1,38 +1,26 @@
 /**
  * The catalogue on a cheap phone: Chromium at 4× CPU throttling, signed in
  * as big@velora.demo (10,000 goods) against the demo back end and the
- * gateway. Prints three figures:
+ * gateway. Prints four figures:
  *
  *  (a) reply to first painted list, divided by JSON.parse of the same reply text (goal ≤ 2);
  *      also from the last byte of the HTTP response, which adds the browser's reading of the body
  *  (b) DOM nodes under the list, at most over top, middle and bottom (goal ≤ 1,500)
  *  (c) 95th percentile frame time scrolling from top to bottom (goal < 50 ms)
+ *  (d) the JavaScript heap the shown list adds to the main window (measured while its request is
+ *      held, then with the list), against the heap of the parsed reply alone kept in the same page
+ *      (goal ≤ 1.5); each after a full garbage collection
  *
  * Run with `npx tsx bench/catalogue.ts`.
  */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createGateway, readSettings } from '../server/gateway/index'
-import { startDemo } from '../server/demo/index'
-import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
+import { launchPhone, frame, startDemoSite, waitForStack, win } from '../e2e/helpers'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const THROTTLE = 4
 
 async function main(): Promise<void> {
-  // the bench measures the app as it is now, so it builds it first
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' })
-  if (build.status !== 0) throw new Error('vite build failed')
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-catalogue-'))
-  const demo = await startDemo({ dataDir, reset: true })
-  const gateway = await createGateway(
-    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
-    { log: () => {} },
-  )
+  // the app as it is now, built into a folder of this run
+  const site = await startDemoSite('bench-catalogue', { ownBuild: true })
+  const gateway = site.gateway
   const phone = await launchPhone()
   try {
     const { page, context } = phone
@@ -49,12 +37,32 @@ async function main(): Promise<void> {
       if (req.url().endsWith('/relay') && body.includes('tradergoodsList')) relayCall = body
     })
 
+    // the goods list request waits at the browser until the heap of the main window without
+    // the list is measured; then it goes on unchanged
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let holding = false
+    await page.route(/\/relay$/, async (route) => {
+      if (!(route.request().postData() ?? '').includes('tradergoodsList')) return route.continue()
+      holding = true
+      await held
+      await route.continue()
+    })
+    const heap = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+
     await page.goto(gateway.url + '/')
     const root = win(page, 'root')
     await root.locator('input[name="account"]').fill('big@velora.demo')
     await root.locator('input[name="password"]').fill('123456')
     await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
     await waitForStack(page, ['root', 'index-win'], 30000)
+    await page.waitForFunction(() => document.querySelector('[data-frame="home_frame"]'), null, { timeout: 60000 })
+    while (!holding) await page.waitForTimeout(50)
+    const heapWithoutList = await heap()
+    release()
     const home = frame(page, 'index-win', 'home_frame')
     await home.locator('.cg-item').first().waitFor({ timeout: 120000 })
     await page.waitForFunction(() => performance.getEntriesByName('catalogue:painted').length > 0, null, { timeout: 60000 })
@@ -80,6 +88,15 @@ async function main(): Promise<void> {
       }
       return { parse: runs.sort((a, b) => a - b)[2], replyLength: text.length }
     }, relayCall)
+
+    // the heap with the list shown, and that of the parsed reply alone, kept in the same page
+    const heapWithList = await heap()
+    await page.evaluate(async (call) => {
+      const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: call })
+      ;(window as unknown as { __parsed: unknown }).__parsed = JSON.parse(await res.text())
+    }, relayCall)
+    const parsedReply = (await heap()) - heapWithList
+    await page.evaluate(() => delete (window as unknown as { __parsed?: unknown }).__parsed)
 
     // scroll from top to bottom, a little more than a screen per frame, timing every frame
     const scroll = await home
@@ -125,6 +142,11 @@ async function main(): Promise<void> {
     console.log(
       `    the same from the last byte of the HTTP response (the browser reading the body and parsing it included): ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)}`,
     )
+    const mb = (x: number) => `${(x / 1e6).toFixed(1)} MB`
+    const listHeap = heapWithList - heapWithoutList
+    console.log(
+      `(d) JS heap the list adds / the parsed reply alone: ${mb(listHeap)} / ${mb(parsedReply)} = ${(listHeap / parsedReply).toFixed(2)} (goal ≤ 1.5; heap ${mb(heapWithoutList)} without the list, ${mb(heapWithList)} with it)`,
+    )
     console.log(
       `(b) DOM nodes under the list (max of top, middle, bottom) / 1500: ${Math.max(...scroll.nodes)} / 1500 = ${(Math.max(...scroll.nodes) / 1500).toFixed(2)} (goal ≤ 1)`,
     )
@@ -134,9 +156,7 @@ async function main(): Promise<void> {
     if (phone.errors.length) console.log('page errors:', phone.errors.join('\n'))
   } finally {
     await phone.close()
-    await gateway.close()
-    await demo.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await site.close()
   }
 }
 
