@@ -48,7 +48,6 @@ export function createOrderDetail(ctx: PageContext) {
     name: changeTypeEvent(ctx.winName),
     success: ({ value }) => (state.type = value.checked === true ? 'qty' : 'damt'),
   })
-  report.open()
   return { state, report }
 }
 
@@ -81,7 +80,6 @@ export function createDeliveryDetail(ctx: PageContext) {
       sort()
     },
   })
-  report.open()
   return { state, report, sortDetail: sort }
 }
 
@@ -97,6 +95,5 @@ export function createAccountClear(ctx: PageContext) {
     pos: () => accountClearPos(state.detailList, report.state.symbol, report.state.datamode),
     printItems: () => accountClearPrintItems(state.detailList, report.state.symbol, report.state.datamode),
   })
-  report.open()
   return { state, report }
 }

@@ -38,7 +38,6 @@ export function createOrderGather(ctx: PageContext) {
     pos: () => orderPos(state.totals, report.state.symbol),
     printItems: () => orderPrintItems(state.totals, report.state.symbol),
   })
-  report.open()
   return { state, report }
 }
 
@@ -58,7 +57,6 @@ export function createDeliveryGather(ctx: PageContext) {
     pos: () => deliveryPos(state.totals),
     printItems: () => deliveryPrintItems(state.totals),
   })
-  report.open()
   return { state, report }
 }
 

@@ -5,7 +5,7 @@ import { createDeliveryGather, createOrderGather } from './gather-frame'
 import { ERP_REPORT, ROWS, reportHost, reportReply } from './report-fixtures'
 import type { ReportRow } from './report-text'
 
-const REPORTS: Array<[name: string, entry: keyof typeof ROWS, make: (ctx: PageContext) => unknown]> = [
+const REPORTS: Array<[name: string, entry: keyof typeof ROWS, make: (ctx: PageContext) => { report: { open(): void } }]> = [
   ['order-gather', 'orderGather', createOrderGather],
   ['delivery-gather', 'delGather', createDeliveryGather],
   ['order-detail', 'orderDetail', createOrderDetail],
@@ -18,7 +18,7 @@ async function documentsOf(name: string, mode: 'erp' | 'jxc', rows: ReportRow[])
   const { host, send } = reportHost(mode, (path) => (path === ERP_REPORT || path.includes('/report/') ? reportReply(rows) : undefined))
   const win = `${name}-win`
   const make = REPORTS.find((r) => r[0] === name)![2]
-  make(host.page(win, `${name}-frame`, { page: `Report/${name}-frame` }))
+  make(host.page(win, `${name}-frame`, { page: `Report/${name}-frame` })).report.open()
   await host.flush()
   send(`${win}-toWeChat`)
   await host.advance(500)

@@ -9,7 +9,7 @@ import { services } from '../../services/page-services'
 
 const PERIOD = { beginDate: '2024-04-15', endDate: '2024-05-15' }
 
-function open<T>(
+function open<T extends { report: { open(): void } }>(
   mode: 'erp' | 'jxc',
   name: string,
   make: (ctx: PageContext) => T,
@@ -18,6 +18,7 @@ function open<T>(
   const t = reportHost(mode, answer)
   const win = `${name}-win`
   const vm = make(t.host.page(win, `${name}-frame`, { page: `Report/${name}-frame` }))
+  vm.report.open()
   return { ...t, vm, win }
 }
 
@@ -36,7 +37,7 @@ describe('the report request', () => {
     ['delivery-detail', createDeliveryDetail, { modId: '2535', chkgoods: '1', cbUnitType: '0' }],
     ['account-clear', createAccountClear, { modId: '2805' }],
   ])('erp %s asks for the default period in both names, currency 0 and its own parameters', async (name, make, own) => {
-    const { host, reports } = open('erp', name, make as (ctx: PageContext) => unknown)
+    const { host, reports } = open('erp', name, make as (ctx: PageContext) => { report: { open(): void } })
     await host.flush()
     expect(reports()).toHaveLength(1)
     expect(reports()[0].url).toBe('http://erp.test:8080' + ERP_REPORT)
@@ -58,7 +59,7 @@ describe('the report request', () => {
     ['delivery-detail', createDeliveryDetail, '/report/cbpdetailsalebyclientrptform!doGetReportData.action', '2554'],
     ['account-clear', createAccountClear, '/report/cbpdetailsalecheckrptform!doGetReportData.action', '2555'],
   ])('jxc %s asks its own entry with beginDate and endDate only, and no currency', async (name, make, path, modId) => {
-    const { host, reports, vm } = open('jxc', name, make as (ctx: PageContext) => { report: { state: { symbol: string } } })
+    const { host, reports, vm } = open('jxc', name, make as (ctx: PageContext) => { report: { open(): void; state: { symbol: string } } })
     await host.flush()
     expect(host.requests.map((r) => r.url)).toEqual(['http://erp.test:8080' + path])
     const p = reports()[0].params

@@ -144,6 +144,7 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
 
   /** Opening: the currency lookup (erp) and the report with the default period side by side. */
   function open(): void {
+    if (ctx.closed) return
     if (datamode === 'erp') getMoneyData()
     ajax()
   }
