@@ -14,7 +14,8 @@
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { launchPhone, startDemoSite, waitForStack, win } from '../e2e/helpers'
+import { launchPhone, waitForStack, win } from '../e2e/helpers'
+import { startBenchSite } from './site'
 import { DOWN_BYTES_PER_S, RTT_MS, goodsPainted, median, slowDown, spread } from './slow-phone'
 
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3))
@@ -138,7 +139,7 @@ function compressionTable(text: string): string[] {
 }
 
 async function main(): Promise<void> {
-  const site = await startDemoSite('bench-catalogue-air', { ownBuild: true })
+  const site = await startBenchSite('catalogue-air')
   const phone = await launchPhone()
   try {
     const url = site.gateway.url + '/'

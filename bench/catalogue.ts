@@ -13,13 +13,14 @@
  *
  * Run with `npx tsx bench/catalogue.ts`.
  */
-import { launchPhone, frame, startDemoSite, waitForStack, win } from '../e2e/helpers'
+import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
+import { startBenchSite } from './site'
 
 const THROTTLE = 4
 
 async function main(): Promise<void> {
   // the app as it is now, built into a folder of this run
-  const site = await startDemoSite('bench-catalogue', { ownBuild: true })
+  const site = await startBenchSite('catalogue')
   const gateway = site.gateway
   const phone = await launchPhone()
   try {

@@ -9,7 +9,8 @@
  * Run with `npx tsx bench/resume.ts` (ROUNDS=5 for more rounds, ACCOUNT=… for another account).
  */
 import type { Browser, BrowserContext } from 'playwright-core'
-import { launchPhone, signIn, startDemoSite, win } from '../e2e/helpers'
+import { launchPhone, signIn, win } from '../e2e/helpers'
+import { startBenchSite } from './site'
 import { goodsPainted, median, slowDown, spread } from './slow-phone'
 
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3))
@@ -31,7 +32,7 @@ function phoneContext(browser: Browser, storageState: StorageState): Promise<Bro
 }
 
 async function main(): Promise<void> {
-  const site = await startDemoSite('bench-resume', { ownBuild: true })
+  const site = await startBenchSite('resume')
   const phone = await launchPhone()
   try {
     const url = site.gateway.url + '/'
