@@ -47,6 +47,8 @@ async function pieDrawn(f: Locator, legend: string[]): Promise<string> {
   return label
 }
 
+const canvasImage = (f: Locator) => f.locator('[data-test="pie"] canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL())
+
 describe.each(ACCOUNTS)('reports in mode %s', (mode, email) => {
   const erp = mode === 'erp'
 
@@ -56,7 +58,11 @@ describe.each(ACCOUNTS)('reports in mode %s', (mode, email) => {
     const kept = (r: Record<string, unknown>, name: string) =>
       name === 'delivery-detail' ? (erp ? r.rtype === 1 : r.ismast === 2) && r.typename !== '销售退货' : r.rtype === (erp ? 1 : 77)
 
-    for (const name of ['order-gather', 'delivery-gather', 'order-detail', 'delivery-detail', 'account-clear']) {
+    // the detail reports first: no chart code is loaded until a summary opens
+    const chartLoaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/pie-chart-[^/]*\.js$/.test(e.name)))
+    for (const name of ['order-detail', 'delivery-detail', 'account-clear', 'order-gather', 'delivery-gather']) {
+      if (name === 'order-gather') await expect(chartLoaded()).resolves.toBe(false)
       seen.length = 0
       const { frame: f } = await openReport(page, name)
       expect(seen).toHaveLength(1)
@@ -79,6 +85,7 @@ describe.each(ACCOUNTS)('reports in mode %s', (mode, email) => {
       await shots(page, `report-${mode}-${name}`)
       await closeReport(page, name)
     }
+    await expect(chartLoaded()).resolves.toBe(true)
     expect(phone.errors).toEqual([])
   })
 
@@ -87,6 +94,12 @@ describe.each(ACCOUNTS)('reports in mode %s', (mode, email) => {
     await signIn(page, email)
     const { frame: f } = await openReport(page, 'order-gather')
     const label = await pieDrawn(f, ['中止金额', '未执行金额', '已经执行金额'])
+    // the chart follows the width of the screen
+    const canvas = f.locator('[data-test="pie"] canvas')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await expect.poll(() => canvas.evaluate((c) => c.getBoundingClientRect().width)).toBe(320)
+    await page.setViewportSize({ width: 375, height: 667 })
+    await expect.poll(() => canvas.evaluate((c) => c.getBoundingClientRect().width)).toBe(375)
 
     // a year earlier: one more request, for the new begin, and its totals on screen
     const begin = await shiftYear(page, f.locator('[data-test="begin-date"]'), -1)
@@ -114,12 +127,15 @@ describe.each(ACCOUNTS)('reports in mode %s', (mode, email) => {
       await list.waitFor({ state: 'visible' })
       await expect(list.locator('.vl-dd-row').allTextContents()).resolves.toEqual(['人民币', '美元', '港币'])
       await shots(page, `report-${mode}-currency`)
+      const before = await canvasImage(f)
       await list.locator('.vl-dd-row', { hasText: '美元' }).tap()
       await list.waitFor({ state: 'hidden' })
       await expect.poll(() => seen.length).toBe(4)
       await settled(page)
       expect(seen[3].fields.cmbMoney).toBe('1')
       await expect(textOf(f.locator('.vl-dd-shower'))).resolves.toBe('美元')
+      // the pie of the other currency's totals is drawn anew
+      await expect.poll(() => canvasImage(f)).not.toBe(before)
       symbol = '$'
     }
 
