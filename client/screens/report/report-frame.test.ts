@@ -255,3 +255,20 @@ describe('the report window', () => {
     expect(() => reportOf('Report/nothing')).toThrow(/no report is served as "Report\/nothing"/)
   })
 })
+
+describe('a reply without usable rows', () => {
+  it.each([
+    ['no resultData', { errNo: 0 }],
+    ['ReportData not a list', { errNo: 0, resultData: { ReportData: 'none' } }],
+    ['rows that are no records', { errNo: 0, resultData: { ReportData: [null, 7, 'x', [1]] } }],
+  ])('%s: zero totals with a pie of 0%% labels, and empty lists', async (_, body) => {
+    const gather = open('erp', 'order-gather', createOrderGather, (p) => (p === ERP_REPORT ? reply(body) : undefined))
+    const detail = open('jxc', 'account-clear', createAccountClear, () => reply(body))
+    await gather.host.flush()
+    await detail.host.flush()
+    expect(gather.vm.state.totals).toEqual({ goodsamt: 0, saledamt: 0, closedamt: 0, unsaledamt: 0 })
+    expect(gather.vm.state.pie?.slices.map((s) => s.label)).toEqual(['0%', '0%', '0%'])
+    expect(detail.vm.state.detailList).toEqual([])
+    expect([gather.host.toastTexts, detail.host.toastTexts]).toEqual([[], []])
+  })
+})
