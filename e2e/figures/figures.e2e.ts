@@ -33,6 +33,8 @@ const moneyIn = async (l: Locator) => (await text(l)).match(/(-?\d+\.\d\d)$/)?.[
 /** A screenshot once the toasts are gone. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.getByTestId('toast').count(), { timeout: 5000 }).toBe(0)
+  // slides and fades finished, so the picture shows the screen at rest
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await screenshot(page, name)
 }
 
