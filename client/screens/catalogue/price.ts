@@ -36,9 +36,10 @@ export function taxRateSet(taxRate: string): boolean {
   return !['0', 'null', 'undefined', ''].includes(taxRate)
 }
 
-/** A goods rate of 0, empty, null or missing counts as absent. */
+/** A goods rate of 0, empty, null or missing counts as absent; so does anything that is no number or text. */
 export function goodsRatePresent(rate: unknown): boolean {
-  return !(rate === undefined || rate === null || rate === '' || num(rate) === 0)
+  if (typeof rate !== 'number' && typeof rate !== 'string') return false
+  return !(rate === '' || num(rate) === 0)
 }
 
 /** The `param` JSON of the multi-price request, members in the order the server reads them. */
