@@ -1,3 +1,5 @@
+import { text } from './text'
+
 /**
  * The arithmetic helpers of money and quantities. Every screen uses these and
  * nothing else, so a rounding rule lives in one place.
@@ -8,7 +10,7 @@ export function num(v: unknown): number {
   if (v === null || v === undefined) return 0
   if (typeof v === 'number') return v
   if (typeof v === 'boolean') return v ? 1 : 0
-  const s = String(v).trim()
+  const s = text(v).trim()
   if (s === '') return 0
   return Number(s)
 }
@@ -42,7 +44,7 @@ export function showMoney(v: unknown): string {
   if (v === null || v === undefined) return ''
   if (typeof v === 'string' && v.trim() === '') return ''
   const n = num(v)
-  return Number.isFinite(n) ? n.toFixed(2) : String(v)
+  return Number.isFinite(n) ? n.toFixed(2) : text(v)
 }
 
 /** A quantity as people read it on screen: rounded to 8 decimals, in its shortest form (4.1234567900000005 shows 4.12345679). */
@@ -50,5 +52,5 @@ export function showQty(v: unknown): string {
   if (v === null || v === undefined) return ''
   if (typeof v === 'string' && v.trim() === '') return ''
   const n = num(v)
-  return Number.isFinite(n) ? fixed8(n) : String(v)
+  return Number.isFinite(n) ? fixed8(n) : text(v)
 }

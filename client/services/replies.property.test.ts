@@ -39,8 +39,8 @@ describe('the shared reply readers, fed random JSON', () => {
   })
 
   // String() and Number() throw on an object whose toString and valueOf are no functions; every
-  // reader that shows or reckons with a field meets that. Flip to it() once text() and num() hold.
-  it.fails('show a field holding an object with a toString that is no function', () => {
+  // reader that shows or reckons with a field meets that, and text() and num() hold against it
+  it('show a field holding an object with a toString that is no function', () => {
     for (const v of [{ toString: null }, [{ toString: 1 }], { valueOf: 1, toString: 'x' }]) {
       const parsed: unknown = JSON.parse(JSON.stringify(v))
       expect(() => [text(parsed), num(parsed), showMoney(parsed)]).not.toThrow()
