@@ -10,7 +10,7 @@
  *
  * Run with `npx tsx bench/report-chart.ts`.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +23,7 @@ import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const THROTTLE = 4
-const RUNS = 9
+const RUNS = 15
 const GOAL = 1.2
 const CHART = 'screens/report/pie-chart.ts'
 const SCREEN = 'screens/report/GatherFrame.vue'
@@ -144,7 +144,11 @@ async function main(): Promise<void> {
         [t0, nth],
       )
     }
-    const bareRun = (fresh: boolean) => barePage.evaluate(([t, f]) => window.bench.run(t, f), [replyText, fresh] as const)
+    const bareRun = async (fresh: boolean) => {
+      // the bare page fetches the same reply text as a file beside it
+      writeFileSync(join(bareDir, 'reply.json'), replyText)
+      return barePage.evaluate((f) => window.bench.run(f), fresh)
+    }
 
     // opening the summary: its first reply (sent after the currency lookup) lands on a chart
     // just made, while the window still slides in; the bare page draws on a chart made just before
