@@ -111,8 +111,12 @@ describe('HTTPS', () => {
     }
   })
 
-  it('refuses to start when the certificate cannot be read, naming the setting', async () => {
-    await expect(startGateway({ tlsCert: join(dir, 'missing.pem'), tlsKey: key })).rejects.toThrow(SettingsError)
-    await expect(startGateway({ tlsCert: join(dir, 'missing.pem'), tlsKey: key })).rejects.toThrow('VELORA_TLS_CERT')
+  it.each([
+    ['cannot be read', () => join(dir, 'missing.pem'), () => key],
+    ['is not a certificate of that key', () => key, () => cert],
+  ])('refuses to start when the certificate %s, naming the setting', async (_, certFile, keyFile) => {
+    const starting = startGateway({ tlsCert: certFile(), tlsKey: keyFile() })
+    await expect(starting).rejects.toThrow(SettingsError)
+    await expect(starting).rejects.toThrow('VELORA_TLS_CERT')
   })
 })

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
-import type { TLSSocket } from 'node:tls'
+import { createSecureContext, type TLSSocket } from 'node:tls'
 import { fileURLToPath } from 'node:url'
 import { InstanceRegistry } from './instances'
 import { openRedisStore, openSqliteStore, type InstanceStore } from './instance-store'
@@ -48,9 +48,9 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
  * `POST /relay` and the picture relay `GET /relay/image?url=…`, over HTTPS when the settings
  * name a certificate.
  *
- * @param settings - from {@link readSettings} (settings it leaves out take their defaults); port 0 picks a free port
+ * @param given - from {@link readSettings} (settings it leaves out take their defaults); port 0 picks a free port
  * @returns once listening, with the address and a `close`
- * @throws SettingsError when the certificate cannot be read; the error of Redis when it cannot be reached
+ * @throws SettingsError when the certificate or its key cannot be read or used; the error of Redis when it cannot be reached
  */
 export async function createGateway(given: GatewaySettings, opts: GatewayOptions = {}): Promise<Gateway> {
   const settings = withDefaults(given)
@@ -182,5 +182,11 @@ function readTls(certFile: string, keyFile: string): { cert: Buffer; key: Buffer
       throw new SettingsError(`${name} names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}): ${file}`)
     }
   }
-  return { cert: read('VELORA_TLS_CERT', certFile), key: read('VELORA_TLS_KEY', keyFile) }
+  const pair = { cert: read('VELORA_TLS_CERT', certFile), key: read('VELORA_TLS_KEY', keyFile) }
+  try {
+    createSecureContext(pair)
+  } catch (error) {
+    throw new SettingsError(`VELORA_TLS_CERT and VELORA_TLS_KEY must be a PEM certificate and its private key: ${(error as Error).message}`)
+  }
+  return pair
 }

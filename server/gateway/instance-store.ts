@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Redis } from 'ioredis'
+import { SettingsError } from './settings'
 
 /** What the gateway keeps of one signed-in app instance. */
 export interface InstanceRecord {
@@ -122,7 +123,7 @@ const JAR_FIELD = 'jar '
  * The shared store: one Redis hash per instance (its ERP origins, its expiry and a field per
  * origin's cookie jar), which Redis itself removes when it expires.
  *
- * @throws when Redis cannot be reached within a few seconds
+ * @throws SettingsError when Redis cannot be reached
  */
 export async function openRedisStore(url: string, log: (line: string) => void): Promise<InstanceStore> {
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2, connectTimeout: 5000 })
@@ -133,7 +134,13 @@ export async function openRedisStore(url: string, log: (line: string) => void): 
     lastError = error.message
   })
   redis.on('ready', () => (lastError = ''))
-  await redis.connect()
+  try {
+    await redis.connect()
+  } catch (error) {
+    redis.disconnect()
+    // the message names the setting, never its value: the URL may hold the Redis password
+    throw new SettingsError(`Redis of VELORA_REDIS_URL cannot be reached: ${lastError || (error as Error).message}`)
+  }
   const key = (id: string) => REDIS_PREFIX + id
 
   return {
