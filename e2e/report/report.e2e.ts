@@ -185,6 +185,19 @@ describe.each(ACCOUNTS)('reports in mode %s', (mode, email) => {
     await d.win.locator('[data-test="type-switch"]').tap()
     await expect.poll(() => rows(d.frame).count()).toBe(delivered)
     expect(seen).toHaveLength(1)
+    await closeReport(page, 'delivery-detail')
+
+    // a period long before the demo's bills: the empty-list picture, and "暂无数据" shared
+    seen.length = 0
+    const c = await openReport(page, 'account-clear')
+    await shiftYear(page, c.frame.locator('[data-test="begin-date"]'), -3)
+    await shiftYear(page, c.frame.locator('[data-test="end-date"]'), -2)
+    await expect.poll(() => seen.length).toBe(3)
+    await c.frame.locator('[data-test="empty"]').waitFor()
+    await expect(rows(c.frame).count()).resolves.toBe(0)
+    await shots(page, `report-${mode}-account-clear-empty`)
+    const empty = await shareBoth(page, 'account-clear')
+    expect(empty).toEqual({ wechat: '账款清算一览表\r\n\r\n数据为: 暂无数据\r\n', qq: '账款清算一览表\r\n\r\n\r\n' })
     expect(phone.errors).toEqual([])
   })
 
