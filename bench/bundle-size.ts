@@ -1,6 +1,6 @@
 // What the browser loads before the first screen, gzip-compressed, against the 90 KB budget:
-// the entry with its static imports and CSS from index.html, plus the login page's chunk with its
-// own static imports and CSS. Everything loaded on demand (other screens, dialogs, the scanner,
+// the entry with its static imports and CSS from index.html, the other files index.html links to
+// (icon, preloaded pictures), plus the login page's chunk with its own static imports and CSS. Everything loaded on demand (other screens, dialogs, the scanner,
 // ZXing, ECharts) is left out. Run: npx tsx bench/bundle-size.ts
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -58,6 +58,9 @@ async function main(): Promise<void> {
       for (const dep of chunk.imports ?? []) visit(dep, why)
     }
     visit('index.html', 'entry')
+    // what index.html itself links to: the icon, pictures it preloads
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    for (const m of html.matchAll(/<link\b[^>]*\bhref="\.\/(assets\/[^"]+)"/g)) if (!files.has(m[1])) files.set(m[1], 'index.html')
     const login = pageSource(START_PAGE)
     if (login && manifest[login]) visit(login, 'login page')
     else if (login) console.log(`(the page "${START_PAGE}" is part of the entry)`)
