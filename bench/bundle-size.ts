@@ -1,7 +1,7 @@
 // What the browser loads before the first screen, gzip-compressed, against the 90 KB budget:
 // the entry with its static imports and CSS from index.html, the other files index.html links to
-// (icon, preloaded pictures), plus the login page's chunk with its own static imports and CSS. Everything loaded on demand (other screens, dialogs, the scanner,
-// ZXing, ECharts) is left out. Run: npx tsx bench/bundle-size.ts
+// (icon, preloaded pictures), plus the login page's chunk with its own static imports and CSS.
+// Everything loaded on demand (other screens, dialogs, the scanner, ZXing, ECharts) is left out. Run: npx tsx bench/bundle-size.ts
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
