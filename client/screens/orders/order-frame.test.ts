@@ -222,3 +222,47 @@ describe('order actions', () => {
     expect(paths().slice(1)).toEqual([])
   })
 })
+
+describe('orders whose state changed since the list was last seen', () => {
+  it('are marked after a refresh, stay marked in a list opened later and lose the mark once opened', async () => {
+    let rows = erpRows()
+    const { host, vm, send } = setup(
+      'erp',
+      listServer(() => rows, 'erp'),
+    )
+    await host.flush()
+    expect(vm.state.list.map((r) => r.UPDATED)).toEqual([false, false])
+
+    // the first order is approved, the second submitted meanwhile
+    rows = erpRows().map((r, i) => (i === 0 ? { ...r, status: 4 } : { ...r, status: 1 }))
+    send('refresh_orderList')
+    await host.flush()
+    expect(vm.state.list.map((r) => r.UPDATED)).toEqual([true, true])
+
+    const later = createOrderFrame(host.page('index-win', 'order_frame', { page: 'Home/order_frame' }))
+    await host.flush()
+    expect(later.state.list.map((r) => r.UPDATED)).toEqual([true, true])
+    later.detail(0, later.state.list[0])
+    expect(later.state.list[0].UPDATED).toBe(false)
+
+    send('refresh_orderList')
+    await host.flush()
+    expect(vm.state.list.map((r) => r.UPDATED)).toEqual([false, true])
+  })
+
+  it('are kept apart per customer', async () => {
+    let rows = erpRows()
+    const { host, send } = setup(
+      'erp',
+      listServer(() => rows, 'erp'),
+    )
+    await host.flush()
+    rows = erpRows().map((r) => ({ ...r, closed: 1 }))
+    services(host.page('root'))._g.setLS('iCBPClientID', '2')
+    const other = createOrderFrame(host.page('index-win', 'order_frame', { page: 'Home/order_frame' }))
+    send('refresh_orderList')
+    await host.flush()
+    // another customer's first look at its list marks nothing
+    expect(other.state.list.map((r) => r.UPDATED)).toEqual([false, false])
+  })
+})

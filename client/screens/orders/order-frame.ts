@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import type { Reply } from '../../services/http'
 import { services } from '../../services/page-services'
+import { compareSeen, markOpened, orderKey, readSeen, seenKey, stateOf } from './order-changes'
 import { detailType, getBtns, getStatus, type OrderBtnKey, type OrderRow, type ServerMode } from './order-states'
 
 /** The type the order detail screen is opened with. */
@@ -27,6 +28,24 @@ export function createOrderFrame(ctx: PageContext) {
 
   const serverMode = (): ServerMode => (_g.getText('SYMBOL') === 'jxc' ? 'jxc' : 'erp')
   const orderId = (row: OrderRow) => (serverMode() === 'erp' ? row.billid : row.sorderid)
+  // the states last seen belong to the customer on this server, whoever signs in for it
+  const seenAt = seenKey(_g.getText('kvIP'), _g.getText('iCBPClientID') || _g.getText('account'))
+
+  /** Marks the rows whose state changed since last seen (`UPDATED`) and remembers new orders. */
+  function markChanges(rows: OrderRow[], mode: ServerMode): void {
+    const { changed, seen, dirty } = compareSeen(rows, mode, readSeen(_g.getLS(seenAt)))
+    for (const row of rows) row.UPDATED = changed.has(orderKey(row, mode))
+    if (dirty) _g.setLS(seenAt, seen)
+  }
+
+  /** An opened order counts as seen in its current state. */
+  function seen(row: OrderRow): void {
+    const mode = serverMode()
+    const key = orderKey(row, mode)
+    if (!key) return
+    row.UPDATED = false
+    _g.setLS(seenAt, markOpened(readSeen(_g.getLS(seenAt)), key, stateOf(row, mode)))
+  }
 
   function getGoodsList(): void {
     state.list = []
@@ -44,6 +63,7 @@ export function createOrderFrame(ctx: PageContext) {
           if (mode === 'erp') row.STATUS = getStatus(row, workflow)
           row.btns = getBtns(row, i, mode, workflow)
         })
+        markChanges(rows, mode)
         state.list = rows
         _g.toastMsg('已刷新列表')
       },
@@ -51,6 +71,7 @@ export function createOrderFrame(ctx: PageContext) {
   }
 
   function openDetail(row: OrderRow, type: DetailType): void {
+    seen(row)
     _g.openWin({ name: 'detail', url: '../Order/detail', pageParam: { item: row, type, winName: ctx.winName } })
   }
 
