@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { successParams } from './order-submit'
 import { templateMaster } from './order-params'
 import { cartLineAmount, linesFromTemplate, sum, type Line } from './cart-lines'
-import { jsonObject, replyWith, RUNS } from '../../services/fixtures/random-replies'
+import { jsonObject, OBJECT_WITHOUT_TEXT, replyWith, RUNS } from '../../services/fixtures/random-replies'
 
 const cartLine: fc.Arbitrary<Line> = fc.record({
   goodsid: fc.integer({ min: 1, max: 3 }),
@@ -35,5 +35,11 @@ describe('the cart readers, fed random JSON', () => {
       }),
       RUNS,
     )
+  })
+
+  // template rows are matched to cart lines by String(goodsid), which throws on an object whose
+  // toString and valueOf are no functions. Flip to it() once linesFromTemplate() holds against it.
+  it.fails('build jxc lines from a template row whose goodsid is an object without a text form', () => {
+    for (const v of OBJECT_WITHOUT_TEXT) expect(() => linesFromTemplate([{ goodsid: v }], [{ goodsid: 1, num: 1 }])).not.toThrow()
   })
 })

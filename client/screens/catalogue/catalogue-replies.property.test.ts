@@ -5,7 +5,7 @@ import { basePrice, defaultedRate, priceAfterPromotion, priceValue, type PriceOp
 import { determinePrice, type PriceDeps } from './price-request'
 import type { Basic } from '../../services/basic'
 import type { GoodsRecord } from './selection'
-import { jsonObject, jsonValue, replyWith, RUNS } from '../../services/fixtures/random-replies'
+import { jsonObject, jsonValue, OBJECT_WITHOUT_TEXT, replyWith, RUNS } from '../../services/fixtures/random-replies'
 
 const options: fc.Arbitrary<PriceOptions> = fc.record({
   PRICETRACK: fc.constantFrom('', '0', '1', '2'),
@@ -65,5 +65,11 @@ describe('the catalogue readers, fed random JSON', () => {
       }),
       RUNS,
     )
+  })
+
+  // the picture path is joined with String(), which throws on an object whose toString and
+  // valueOf are no functions. Flip to it() once prepareRecords() holds against such a path.
+  it.fails('prepare a goods record whose pictureUrl is an object without a text form', () => {
+    for (const v of OBJECT_WITHOUT_TEXT) expect(() => prepareRecords([{ pictureUrl: v }], 'http://10.0.0.5:8080')).not.toThrow()
   })
 })

@@ -5,7 +5,7 @@ import { recordAt, rowsAt } from './rows'
 import { completeJxcPayRow, payDetailOf, payRowView } from './pay-docs'
 import { deliveryDetailOf, deliveryLines, deliveryPos, deliveryRowView, deliveryShareItems, proDetailRows } from './delivery-docs'
 import { statementLineView, statementOf } from './account-rules'
-import { jsonObject, jsonRows, jsonValue, replyWith, RUNS } from '../../services/fixtures/random-replies'
+import { jsonObject, jsonRows, jsonValue, OBJECT_WITHOUT_TEXT, replyWith, RUNS } from '../../services/fixtures/random-replies'
 
 const detailReply = fc
   .tuple(jsonObject, fc.oneof(jsonObject, jsonValue), jsonRows, jsonRows)
@@ -55,4 +55,20 @@ describe('the query readers, fed random JSON', () => {
       RUNS,
     )
   })
+
+  // isNumber() takes Number() of the field, which throws on an object whose toString and valueOf
+  // are no functions. Flip each to it() once the readers hold against such a field.
+  const THROWING: Array<[reader: string, read: (v: unknown) => unknown]> = [
+    ['a goods line whose islargess is such an object', (v) => proDetailRows({ islargess: v })],
+    ['a jxc payment row whose ispc is such an object', (v) => completeJxcPayRow({ ispc: v })],
+    ['a jxc payment bill whose ispc is such an object', (v) => payDetailOf({ master: { ispc: v } }, 'jxc', [])],
+    ['a jxc delivery bill whose bt is such an object', (v) => deliveryDetailOf({ master: { bt: v } }, 'jxc')],
+    ['an erp statement row whose invoiceid is such an object', (v) => statementOf([{ invoiceid: v }], 'erp')],
+    ['a jxc statement row whose rtype is such an object', (v) => statementOf([{ rtype: v }], 'jxc')],
+  ]
+  for (const [reader, read] of THROWING) {
+    it.fails(`read ${reader}`, () => {
+      for (const v of OBJECT_WITHOUT_TEXT) expect(() => read(v)).not.toThrow()
+    })
+  }
 })
