@@ -68,7 +68,8 @@ describe.each([
 
 describe('delivery addresses', () => {
   it.each([
-    ['erp', 'erp@velora.demo', 10],
+    // the demo customer has 12 addresses, more than one page of ten
+    ['erp', 'erp@velora.demo', 12],
     ['erp without addresses', 'erp-basic@velora.demo', 0],
     ['jxc', 'jxc@velora.demo', 1],
   ])('mode %s (%s) lists %i entries, or the empty-state picture', async (what, email, n) => {

@@ -34,23 +34,46 @@ describe('address lines', () => {
 })
 
 describe('address frame', () => {
-  it("erp asks for the stored client's first page once and lists what the server paged", async () => {
-    const rows = Array.from({ length: 10 }, (_, i) => ({
+  it.each([
+    [10, ['0']],
+    [12, ['0', '10']],
+    [25, ['0', '10', '20']],
+  ])("erp asks for the stored client's pages until all %i addresses are listed", async (count, starts) => {
+    const rows = Array.from({ length: count }, (_, i) => ({
       id: i + 1,
       detailaddress: `地址 ${i + 1}`,
       goodsreceiver: '王敏',
       phonenumber: '138',
     }))
-    const { host, paths } = signedIn('erp', { [ERP_LIST]: () => reply({ errNo: 0, count: 12, resultData: { ListData: rows, count: 12 } }) })
+    const page = (start: number) => rows.slice(start, start + 10)
+    const { host, paths } = signedIn('erp', {
+      [ERP_LIST]: (req) => reply({ errNo: 0, count, resultData: { ListData: page(Number(req.params.start)), count } }),
+    })
     const vm = createAddressFrame(host.page('address-win', 'address-frame'))
     vm.getList()
     await host.flush()
-    expect(paths()).toEqual([ERP_LIST])
+    expect(paths().every((p) => p === ERP_LIST)).toBe(true)
     expect(host.requests[0].params).toMatchObject({ traderid: '7', pageSize: '10', start: '0' })
-    expect(vm.state.dataList).toHaveLength(10)
+    expect(host.requests.map((r) => r.params.start)).toEqual(starts)
+    expect(vm.state.dataList.map((e) => e.id)).toEqual(rows.map((r) => r.id))
+    expect(host.progress).toBeNull()
+    expect(host.toastTexts).toEqual([])
     host.surface('address-win', 'address-frame').reachBottom()
     await host.flush()
-    expect(host.requests).toHaveLength(1)
+    expect(host.requests).toHaveLength(starts.length)
+  })
+
+  it('erp stops at a page without entries, whatever count the reply claims', async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, detailaddress: `地址 ${i + 1}` }))
+    const { host } = signedIn('erp', {
+      [ERP_LIST]: (req) => reply({ errNo: 0, count: 9999, resultData: { ListData: req.params.start === '0' ? rows : [] } }),
+    })
+    const vm = createAddressFrame(host.page('address-win', 'address-frame'))
+    vm.getList()
+    await host.flush()
+    expect(host.requests.map((r) => r.params.start)).toEqual(['0', '10'])
+    expect(vm.state.dataList).toHaveLength(10)
+    expect(host.progress).toBeNull()
   })
 
   it('jxc shows the customer record as the only entry', async () => {
