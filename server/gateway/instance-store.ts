@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Redis } from 'ioredis'
@@ -43,8 +43,14 @@ const SQLITE_FILE = 'gateway-instances.sqlite'
  */
 export function openSqliteStore(dataDir: string | undefined): InstanceStore {
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const db = new Database(dataDir ? join(dataDir, SQLITE_FILE) : ':memory:')
-  if (dataDir) db.pragma('journal_mode = WAL')
+  const file = dataDir ? join(dataDir, SQLITE_FILE) : ':memory:'
+  const db = new Database(file)
+  if (dataDir) {
+    // the file holds the ERP session cookies of every shop: for the gateway's user alone
+    // (SQLite gives its journal files the same mode)
+    chmodSync(file, 0o600)
+    db.pragma('journal_mode = WAL')
+  }
   db.pragma('foreign_keys = ON')
   db.exec(`
     CREATE TABLE IF NOT EXISTS instance (

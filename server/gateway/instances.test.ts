@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -93,6 +93,7 @@ describe('InstanceRegistry', () => {
     await registry.takeCookies(instance, ERP, ['JSESSIONID=abc; Path=/'])
     await stores.pop()!.close()
 
+    expect(statSync(join(dir, 'gateway-instances.sqlite')).mode & 0o777).toBe(0o600)
     registry = new InstanceRegistry(open(dir), { lifetimeMs: DAY })
     const again = (await visit(registry, cookie)).instance
     expect(again.id).toBe(instance.id)
