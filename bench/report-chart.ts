@@ -58,7 +58,7 @@ function chartBytes(dir: string, holders: string[]): { extra: number; files: str
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'velora-bench-report-'))
+  const work = mkdtempSync(join(tmpdir(), 'velora-report-chart-'))
   const appDir = join(work, 'app')
   const bareDir = join(work, 'bare')
   const demo = await startDemo({ dataDir: join(work, 'demo'), reset: true })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import {
   DELIVERY_TITLE,
@@ -25,6 +25,7 @@ import { createReportFrame } from './report-frame'
  * zeroed totals and the chart before it).
  */
 export function createOrderGather(ctx: PageContext) {
+  // the pie is handed to the chart whole and never changed in place: it needs no deep reactivity
   const state = reactive({ totals: zeroOrderTotals(), pie: null as Pie | null })
   const report = createReportFrame(ctx, {
     title: ORDER_TITLE,
@@ -32,7 +33,7 @@ export function createOrderGather(ctx: PageContext) {
     reset: () => (state.totals = zeroOrderTotals()),
     take: (rows) => {
       state.totals = orderTotals(rows[0])
-      state.pie = orderPie(state.totals)
+      state.pie = markRaw(orderPie(state.totals))
     },
     items: () => orderItems(state.totals, report.state.symbol),
     pos: () => orderPos(state.totals, report.state.symbol),
@@ -51,7 +52,7 @@ export function createDeliveryGather(ctx: PageContext) {
     reset: () => (state.totals = zeroDeliveryTotals()),
     take: (rows) => {
       state.totals = deliveryTotals(rows[0])
-      state.pie = deliveryPie(state.totals)
+      state.pie = markRaw(deliveryPie(state.totals))
     },
     items: () => deliveryItems(state.totals, report.state.symbol),
     pos: () => deliveryPos(state.totals),
