@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { MemoryHost } from '../host/memory/memory-host'
 import { encodeStored } from './store'
-import { createPrinter, formatSeble, itemDocument, lastByName, posDocument, sebleErrorText, type PrintGroups } from './printer'
+import {
+  createPrinter,
+  formatSeble,
+  itemDocument,
+  lastByName,
+  posDocument,
+  PRINT_TIMEOUT_MS,
+  sebleErrorText,
+  type PrintGroups,
+} from './printer'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')
 
@@ -199,5 +208,37 @@ describe('lastByName', () => {
     expect(lastByName(list, 'p')).toBeUndefined()
     expect(lastByName(list, undefined)).toBeUndefined()
     expect(lastByName(undefined, 'P')).toBeUndefined()
+  })
+})
+
+describe('a printer module that never answers', () => {
+  it.each([
+    ['POS', 'the printer list', 'posPrinter.getPrinters'],
+    ['POS', 'the bond', 'posPrinter.bond'],
+    ['POS', 'the print', 'posPrinter.printOnSpecifiedPrinters'],
+    ['receipt items', 'the start', 'receiptPrinter.init'],
+    ['receipt items', 'the connection', 'receiptPrinter.connect'],
+    ['receipt items', 'the print', 'receiptPrinter.print'],
+  ])('%s, silent at %s: the progress ends with a toast after the time-out', async (path, _step, silent) => {
+    const { host, printer } = setUp()
+    host.answerModule('posPrinter.getPrinters', () => [{ printers: [{ name: 'Thermal Printer', address: 'AA:01' }] }, null])
+    host.answerModule('receiptPrinter.init', () => [{ perpherals: [{ name: 'Thermal Printer', id: 3 }] }, null])
+    host.answerModule(silent, () => 'none')
+    if (path === 'POS') printer.printByPosPrinter({ content: 'x' })
+    else printer.printBySeblePrinter({ printString: [] })
+    await host.advance(PRINT_TIMEOUT_MS - 1)
+    expect(host.progress).not.toBeNull()
+    await host.advance(1)
+    expect(host.progress).toBeNull()
+    expect(host.toastTexts).toEqual(['打印机无响应，请检查打印机后重试'])
+  })
+
+  it('an answer in time ends the print once: no second toast when the time-out would have run out', async () => {
+    const { host, printer } = setUp()
+    host.answerModule('posPrinter.getPrinters', () => [{ printers: [{ name: 'Thermal Printer', address: 'AA:01' }] }, null])
+    printer.printByPosPrinter({ content: 'x' })
+    await host.advance(PRINT_TIMEOUT_MS * 2)
+    expect(host.toastTexts).toEqual(['打印成功'])
+    expect(host.progressLog.filter((p) => p.action === 'hide')).toHaveLength(1)
   })
 })

@@ -82,6 +82,9 @@ export function itemDocument(title: string, groups: PrintGroups, between: 'rule'
 }
 
 const PRINT_FAILED = '打印失败，请重试'
+/** A printer module silent for this long (a link that never comes up) counts as failed. */
+export const PRINT_TIMEOUT_MS = 60_000
+const PRINT_TIMED_OUT = '打印机无响应，请检查打印机后重试'
 
 /**
  * The print service `printer` of a page. It hands a document to one of the
@@ -94,10 +97,22 @@ export function createPrinter(ctx: PageContext) {
     const ble = _g.getLS('connectBle')
     return ble && typeof ble === 'object' && !Array.isArray(ble) ? (ble as Record<string, unknown>).name : undefined
   }
-  // a failure the module gave no words for still tells the user it failed
-  const finish = (msg: string) => {
-    _g.hideProgress()
-    _g.toastMsg(msg || PRINT_FAILED)
+  /**
+   * The end of one print: the first outcome ends the progress indicator with its toast, a
+   * module that stays silent ends it after PRINT_TIMEOUT_MS, and answers after that are ignored.
+   */
+  const startJob = () => {
+    let over = false
+    const finish = (msg: string) => {
+      if (over) return
+      over = true
+      cancel()
+      _g.hideProgress()
+      // a failure the module gave no words for still tells the user it failed
+      _g.toastMsg(msg || PRINT_FAILED)
+    }
+    const cancel = ctx.host.clock.setTimeout(() => finish(PRINT_TIMED_OUT), PRINT_TIMEOUT_MS)
+    return finish
   }
 
   return {
@@ -106,6 +121,7 @@ export function createPrinter(ctx: PageContext) {
       const content = text(opts.content) + posFooter(_g.getText('customer'), TIME.today())
       const name = storedName()
       _g.showLoading({ title: '正在连接' })
+      const finish = startJob()
       const pos: PosPrinterModule | undefined = ctx.host.modules.posPrinter
       if (!pos) return finish('设备不支持')
       pos.getPrinters(typeof name === 'string' ? { status: 'all', name } : { status: 'all' }, (ret, err) => {
@@ -128,6 +144,7 @@ export function createPrinter(ctx: PageContext) {
       const printString = [...(opts.printString ?? []), ...sebleFooter(_g.getText('customer'), TIME.today())]
       const name = storedName()
       _g.showLoading({ title: '正在处理' })
+      const finish = startJob()
       const items: ReceiptItemModule = ctx.host.modules.receiptPrinter
       items.init((ret, err) => {
         if (err || !ret) return finish(sebleErrorText(err?.error))
