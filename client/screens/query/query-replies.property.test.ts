@@ -56,8 +56,7 @@ describe('the query readers, fed random JSON', () => {
     )
   })
 
-  // isNumber() takes Number() of the field, which throws on an object whose toString and valueOf
-  // are no functions. Flip each to it() once the readers hold against such a field.
+  // a field holding an object whose toString and valueOf are no functions, which Number() throws on
   const THROWING: Array<[reader: string, read: (v: unknown) => unknown]> = [
     ['a goods line whose islargess is such an object', (v) => proDetailRows({ islargess: v })],
     ['a jxc payment row whose ispc is such an object', (v) => completeJxcPayRow({ ispc: v })],
@@ -67,7 +66,7 @@ describe('the query readers, fed random JSON', () => {
     ['a jxc statement row whose rtype is such an object', (v) => statementOf([{ rtype: v }], 'jxc')],
   ]
   for (const [reader, read] of THROWING) {
-    it.fails(`read ${reader}`, () => {
+    it(`read ${reader}`, () => {
       for (const v of OBJECT_WITHOUT_TEXT) expect(() => read(v)).not.toThrow()
     })
   }

@@ -46,7 +46,9 @@ export function signedMoney(v: unknown): { text: string; negative: boolean } {
   return { text: showMoney(v), negative: false }
 }
 
-/** Whether a value equals a number given as number or text ("0" and 0 alike). */
+/** Whether a value equals a number given as number or text ("0" and 0 alike); a value of any other kind never does. */
 export function isNumber(v: unknown, n: number): boolean {
-  return v !== undefined && v !== null && v !== '' && typeof v !== 'boolean' && Number(v) === n
+  if (typeof v === 'number') return v === n
+  // a reply object whose toString/valueOf fields are no functions would make Number() throw
+  return typeof v === 'string' && v.trim() !== '' && Number(v) === n
 }
