@@ -37,15 +37,21 @@ export function createAccountFrame(ctx: PageContext) {
     moneyData: [] as DropDownItem[],
   })
 
+  let generation = 0
+
   function init(): void {
     const e = _interface.forMode('query', 'account', 'list')
     if (!e) return
     // a new request starts from nothing: no line or figure of another period stays on screen
     Object.assign(state, emptyStatement())
+    const mine = ++generation
     Command.init({
       url: e.url,
       data: _interface.params(e, { ...params }),
-      success: (r) => Object.assign(state, statementOf(rowsAt(r, 'resultData.ReportData'), mode)),
+      success: (r) => {
+        // the statement of an earlier period or currency that answers late is not shown
+        if (mine === generation) Object.assign(state, statementOf(rowsAt(r, 'resultData.ReportData'), mode))
+      },
     })
   }
 

@@ -99,6 +99,42 @@ describe('delivery list', () => {
   })
 })
 
+describe('replies out of order', () => {
+  /** A server whose replies wait until the test lets each go, in any order. */
+  function heldServer() {
+    const held: Array<{ start: string; begin: string; go: () => void }> = []
+    const answer = (req: { params: Record<string, string> }) =>
+      new Promise<ReturnType<typeof reply>>((resolve) => {
+        const { start, beginDate: begin } = req.params
+        const rows = Array.from({ length: 10 }, (_, i) => ({ billid: `${begin}/${Number(start) + i}` }))
+        held.push({ start, begin, go: () => resolve(reply({ errNo: 0, count: 30, resultData: { ListData: rows } })) })
+      })
+    return { held, answer }
+  }
+
+  it.each([
+    ['a pull-down refresh of the old period', (t: ReturnType<typeof signedIn>) => t.host.surface('delivery-win', 'delivery-frame').pull()],
+    ['the next page of the old period', (t: ReturnType<typeof signedIn>) => t.host.surface('delivery-win', 'delivery-frame').reachBottom()],
+  ])('%s answering after the new period leaves only the new period on screen', async (_what, oldRequest) => {
+    const { held, answer } = heldServer()
+    const t = signedIn('erp', { [ERP_DELIVERIES]: answer })
+    const vm = createDeliveryFrame(t.frame('delivery', 'delivery-frame'))
+    await t.host.flush()
+    held.shift()!.go()
+    await t.host.flush()
+    oldRequest(t)
+    t.send('delivery-win-selectDate', { type: 'beginDate', value: '2024-03-01' })
+    await t.host.flush()
+    expect(held.map((h) => h.begin)).toEqual(['2024-04-15', '2024-03-01'])
+    held[1].go()
+    await t.host.flush()
+    held[0].go()
+    await t.host.flush()
+    expect(vm.state.list.map((r) => String(r.billid).split('/')[0])).toEqual(Array(10).fill('2024-03-01'))
+    expect(t.host.progress).toBeNull()
+  })
+})
+
 describe('payment list', () => {
   it('jxc rows come from masterList completed with "¥" and their kind, and page by data.totalCount', async () => {
     const page = (start: number) => [

@@ -19,37 +19,47 @@ export interface PagedListOptions {
 /**
  * A list frame on the page's `Command`: the first page replaces the rows,
  * pull-down refresh repeats it, reaching the bottom appends the next page.
- * A failed request keeps the rows on screen.
+ * A failed request keeps the rows on screen. Only the latest list counts: a
+ * reply to a first page or a next page asked for before the latest first page
+ * (another period, a refresh) is dropped, so rows of two periods never mix.
  */
 export function createPagedList(ctx: PageContext, opts: PagedListOptions) {
   const { _g, Command, _interface } = services(ctx)
   const state = reactive({ list: [] as Row[] })
+  let generation = 0
 
   function init(): void {
     const e = _interface.entry(opts.entry)
     if (!e) return
     opts.beforeLoad?.()
+    const mine = ++generation
     Command.init({
       url: e.url,
       data: _interface.params(e, opts.params()),
       success: (r) => {
-        state.list = opts.rowsOf(r)
+        if (mine === generation) state.list = opts.rowsOf(r)
       },
     })
   }
 
   function refresh(): void {
     if (!Command._url) return init()
+    const mine = ++generation
     Command.refresh({
       success: (r) => {
-        state.list = opts.rowsOf(r)
+        if (mine === generation) state.list = opts.rowsOf(r)
       },
     })
   }
 
   function next(): void {
     if (!Command._url) return
-    Command.next({ success: (r) => (state.list = [...state.list, ...opts.rowsOf(r)]) })
+    const mine = generation
+    Command.next({
+      success: (r) => {
+        if (mine === generation) state.list = [...state.list, ...opts.rowsOf(r)]
+      },
+    })
   }
 
   _g.refresh(refresh)
