@@ -4,7 +4,9 @@ import { services } from '../services/page-services'
 
 /**
  * The base search bar: sends `<window>-search` with the trimmed keyword
- * ("input") or a scanned code ("barcode"); `<window>-search-clear` empties it.
+ * ("input") or a scanned code ("barcode"); `<window>-search-clear` empties it. While the user
+ * types (and whenever the field takes the focus) it sends `<window>-search-typing` with the
+ * trimmed text, for screens that filter what they already show.
  */
 export function createSearchBar(ctx: PageContext) {
   const { _g } = services(ctx)
@@ -31,6 +33,10 @@ export function createSearchBar(ctx: PageContext) {
     /** Enter or the search icon (the field gives up the focus first, so the keyboard closes). */
     search(): void {
       _g.sendEvent(event, { keyword: state.keyword.trim(), type: 'input' })
+    },
+    /** Each change of the text, and the field taking the focus. */
+    typing(): void {
+      _g.sendEvent(`${event}-typing`, { keyword: state.keyword.trim() })
     },
     scan(): void {
       // no camera or no permission: the scanner says nothing and neither does the bar

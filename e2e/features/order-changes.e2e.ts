@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { cardByCode, cards, codeOf, orders, orderTab, toast } from '../orders/order-flows'
 import { pullDown } from '../query/query-flows'
+import { phoneShots } from './feature-flows'
 import { openDb } from '../../server/demo/db'
-import { launchPhone, screenshot, signIn, startDemoSite, waitForStack, win, type DemoSite, type Phone } from '../helpers'
+import { launchPhone, signIn, startDemoSite, waitForStack, win, type DemoSite, type Phone } from '../helpers'
 
 let site: DemoSite
 let phone: Phone | undefined
@@ -64,10 +65,7 @@ describe.each([
     if (shownState)
       await expect(cardByCode(page, code).locator('[data-test="order-state"]').textContent()).resolves.toBe(`状态：${shownState}`)
     await cardByCode(page, code).scrollIntoViewIfNeeded()
-    await screenshot(page, `features-${mode}-order-updated-375`)
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, `features-${mode}-order-updated-320`)
-    await page.setViewportSize({ width: 375, height: 667 })
+    await phoneShots(page, `features-${mode}-order-updated`)
 
     // back later, on a fresh start of the app: still marked
     await page.reload()

@@ -293,3 +293,42 @@ describe('windows and the layer', () => {
     expect(vm.state.offPic).toBe(true)
   })
 })
+
+describe('filtering the loaded goods as the user types', () => {
+  it('matches codes and names at once and pinyin once its dictionary is there, without asking the server', async () => {
+    const { host, vm } = setup('erp')
+    await host.flush()
+    const shownIds = () => vm.shown.value.map((g) => g.goodsid)
+    const type = async (keyword: string) => {
+      host.events.send('index-win-search-typing', { keyword })
+      await host.flush()
+      return shownIds()
+    }
+    expect(await type('a06')).toEqual([6])
+    expect(await type('方便')).toEqual([6])
+    await expect.poll(() => type('fbm')).toEqual([6])
+    expect(await type('kuangquan')).toEqual([5])
+    expect(await type('zzz')).toEqual([])
+    expect(await type('')).toEqual([5, 6])
+    expect(host.requests).toHaveLength(1)
+
+    // Enter asks the server, whose answer is shown whole; a pull clears the filter too
+    await type('kqs')
+    host.events.send('index-win-search', { keyword: 'kqs', type: 'input' })
+    await host.flush()
+    expect(host.requests.at(-1)!.params.selectvalue).toBe('kqs')
+    expect(vm.state.filter).toBe('')
+    expect(shownIds()).toEqual([5, 6])
+    await type('fbm')
+    host.surface('index-win', 'home_frame').pull()
+    await host.flush()
+    expect(shownIds()).toEqual([5, 6])
+  })
+
+  it('a list that arrives while a filter is typed is shown filtered', async () => {
+    const { host, vm } = setup('erp')
+    host.events.send('index-win-search-typing', { keyword: 'A05' })
+    await host.flush()
+    expect(vm.shown.value.map((g) => g.goodsid)).toEqual([5])
+  })
+})

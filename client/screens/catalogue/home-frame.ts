@@ -4,6 +4,7 @@ import { num, shortest } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
 import { detailExtra, JXC_GOODS_LIST_PATH, prepareRecords, recordsOf } from './goods'
+import { addPinyin, createIndex, filterGoods, type FilterIndex, type PinyinOf } from './goods-filter'
 import { readPriceOptions } from './price'
 import { determinePrice } from './price-request'
 import {
@@ -25,6 +26,8 @@ const NEXT_CATEGORY_STATE: Record<CategoryState, CategoryState> = { close: 'open
 const NO_REPLY = '您长时间没有操作或登录超时，请重新登录'
 /** Room left under the selected-goods layer for the bottom bar and the main window's footer. */
 const LAYER_MARGIN_BOTTOM = 99
+/** Names given their pinyin per step of the filter's index, so that typing stays smooth meanwhile. */
+const PINYIN_STEP = 150
 
 /** The catalogue tab `home_frame`: the goods list, the selection and its bottom bar. */
 export function createHomeFrame(ctx: PageContext) {
@@ -44,11 +47,19 @@ export function createHomeFrame(ctx: PageContext) {
     curKey: '',
     /** True while the goods list request is under way. */
     loading: false,
+    /** What the search bar holds while the user types: the loaded goods are filtered by it. */
+    filter: '',
     mode,
   })
   // the list can hold 10,000 records: it is replaced whole, never made deeply reactive
   const datalist = shallowRef<GoodsRecord[]>(markRaw([]))
   const selectGoods = shallowRef<SelectGoods>(emptySelection())
+  /** The goods on screen: the loaded list, or the part of it that matches `filter`. */
+  const shown = shallowRef<GoodsRecord[]>(datalist.value)
+  let index: FilterIndex | undefined
+  let pinyinOf: PinyinOf | undefined
+  let pinyinLoad: Promise<void> | undefined
+  let indexing = false
   let curDetail: GoodsRecord | undefined
   let loadSeq = 0
   let adding = false
@@ -62,6 +73,7 @@ export function createHomeFrame(ctx: PageContext) {
   function getGoodsList(): void {
     const seq = ++loadSeq
     datalist.value = markRaw([])
+    applyFilter()
     state.loading = true
     _basic.showLoading()
     const erp = _interface.entry('index.erp.proList')
@@ -81,6 +93,7 @@ export function createHomeFrame(ctx: PageContext) {
           return
         }
         datalist.value = markRaw(prepareRecords(recordsOf(r, mode), _interface.URLANNEX))
+        applyFilter()
       },
       error: () => {
         if (seq !== loadSeq) return
@@ -89,6 +102,54 @@ export function createHomeFrame(ctx: PageContext) {
         _basic.closeToLogin(NO_REPLY)
       },
     })
+  }
+
+  /** The filter's index of the loaded list: built once per list, by name and code at once and by pinyin in steps. */
+  function currentIndex(): FilterIndex {
+    if (!index || index.records !== datalist.value) {
+      index = createIndex(datalist.value)
+      indexing = false
+    }
+    if (pinyinOf && !indexing && index.withPinyin < index.records.length) {
+      indexing = true
+      const building = index
+      const step = () => {
+        if (building !== index || ctx.closed) return
+        if (addPinyin(building, pinyinOf!, PINYIN_STEP)) _g.setTimeout(step, 0)
+        else {
+          indexing = false
+          globalThis.performance?.mark?.('catalogue:filter-indexed')
+          if (state.filter) shown.value = markRaw(filterGoods(building, state.filter))
+        }
+      }
+      _g.setTimeout(step, 0)
+    }
+    return index
+  }
+
+  function applyFilter(): void {
+    shown.value = state.filter && datalist.value.length ? markRaw(filterGoods(currentIndex(), state.filter)) : datalist.value
+  }
+
+  /** The search bar's text as it is typed (and '' when it is first touched): filters the loaded goods. */
+  function typing(keyword: string): void {
+    // the pinyin dictionary is large: it loads once the search bar is first used
+    pinyinLoad ??= import('./pinyin-of')
+      .then((m) => {
+        pinyinOf = m.pinyinOf
+        if (!ctx.closed && datalist.value.length) currentIndex()
+      })
+      .catch(() => {
+        // offline or a stale build: the filter keeps to names and codes, the next use tries again
+        pinyinLoad = undefined
+      })
+    if (datalist.value.length) currentIndex()
+    if (keyword === state.filter) return
+    state.filter = keyword
+    const start = globalThis.performance?.now?.()
+    applyFilter()
+    // one keystroke's filtering, for the filter bench
+    if (start !== undefined) globalThis.performance?.measure?.('catalogue:filter', { start })
   }
 
   function updateLayer(): void {
@@ -245,9 +306,12 @@ export function createHomeFrame(ctx: PageContext) {
   function mount(): void {
     on(`${win}-offPic`, () => (state.offPic = !state.offPic))
     on(`${win}-search`, (v) => {
+      // the server's answer is the list now, shown whole
+      state.filter = ''
       state.selectvalue = text(v.keyword)
       getGoodsList()
     })
+    on(`${win}-search-typing`, (v) => typing(text(v.keyword)))
     on(`${win}-商品类别-drop-down-layer`, (v) => {
       if (v.type === 'change') _g.sendEvent(`${win}-商品类别-layer`, { type: NEXT_CATEGORY_STATE[state.categoryState] })
     })
@@ -261,6 +325,7 @@ export function createHomeFrame(ctx: PageContext) {
     on('refresh_selectGoods', refreshSelectGoods)
     _g.refresh(() => {
       _g.sendEvent(`${win}-search-clear`)
+      state.filter = ''
       state.selectvalue = ''
       getGoodsList()
     })
@@ -271,6 +336,7 @@ export function createHomeFrame(ctx: PageContext) {
   return {
     state,
     datalist,
+    shown,
     selectGoods,
     bottom,
     get curDetail() {

@@ -1,0 +1,92 @@
+/**
+ * Filtering the catalogue as the user types, on a cheap phone: Chromium at 4× CPU throttling,
+ * signed in as big@velora.demo (10,000 goods) against the demo back end and the gateway. The
+ * search bar is touched once (the pinyin dictionary loads and the index is built in steps), then
+ * keywords are typed key by key, in Chinese, pinyin, initials and codes. Prints:
+ *
+ *  (a) one keystroke's filtering of the 10,000 goods in the screen (median and worst), against the
+ *      16.7 ms of a frame (goal < 16 ms, so typing never drops a frame)
+ *  (b) keystroke to the next painted frame with the filtered list (median and worst)
+ *  (c) first touch of the search bar to the whole index with pinyin (built once per list)
+ *
+ * Run with `npx tsx bench/pinyin-filter.ts`.
+ */
+import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
+import { startBenchSite } from './site'
+
+const THROTTLE = 4
+const FRAME_MS = 1000 / 60
+const KEYWORDS = ['lanjing', 'ljkl', '蓝鲸可乐', 'g0012', 'jinsui', 'zzz']
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const worst = (xs: number[]) => Math.max(...xs)
+
+async function main(): Promise<void> {
+  const site = await startBenchSite('pinyin-filter')
+  const phone = await launchPhone()
+  try {
+    const { page, context } = phone
+    await page.addInitScript('window.__name = (f) => f')
+    const cdp = await context.newCDPSession(page)
+    await page.goto(site.gateway.url + '/')
+    const root = win(page, 'root')
+    await root.locator('input[name="account"]').fill('big@velora.demo')
+    await root.locator('input[name="password"]').fill('123456')
+    await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
+    await waitForStack(page, ['root', 'index-win'], 30000)
+    const home = frame(page, 'index-win', 'home_frame')
+    await home.locator('.cg-item').first().waitFor({ timeout: 120000 })
+    const count = await home.getByTestId('goods-list').evaluate((el) => Math.round(el.getBoundingClientRect().height / 112))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+    const field = win(page, 'index-win').locator('.vl-search-input')
+    const touched = await page.evaluate(() => performance.now())
+    await field.tap()
+    await page.waitForFunction(() => performance.getEntriesByName('catalogue:filter-indexed').length > 0, null, { timeout: 120000 })
+    const indexed = await page.evaluate(() => performance.getEntriesByName('catalogue:filter-indexed')[0].startTime)
+
+    // each key (a Chinese word comes whole, as the input method commits it): the time stamp of its
+    // input, and the first frame after the screen filtered for it
+    await field.evaluate((el) => {
+      const w = window as unknown as { __keyAt: number }
+      el.addEventListener('beforeinput', (e) => (w.__keyAt = e.timeStamp), true)
+    })
+    const filtering: number[] = []
+    const toPaint: number[] = []
+    for (const keyword of KEYWORDS) {
+      await field.fill('')
+      await page.waitForFunction(() => document.querySelectorAll('.cg-item').length > 0)
+      for (const ch of /^[\x20-\x7e]+$/.test(keyword) ? [...keyword] : [keyword]) {
+        const before = await page.evaluate(() => performance.getEntriesByName('catalogue:filter').length)
+        if (ch.length === 1) await field.press(ch)
+        else await page.keyboard.insertText(ch)
+        const r = await page.evaluate(async (n) => {
+          while (performance.getEntriesByName('catalogue:filter').length <= n) await new Promise((res) => setTimeout(res, 0))
+          const m = performance.getEntriesByName('catalogue:filter').at(-1)!
+          await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)))
+          return { filter: m.duration, paint: performance.now() - (window as unknown as { __keyAt: number }).__keyAt }
+        }, before)
+        filtering.push(r.filter)
+        toPaint.push(r.paint)
+        if (process.env.BENCH_VERBOSE) console.log(keyword, ch, r.filter.toFixed(1), r.paint.toFixed(1))
+      }
+    }
+    const ms = (x: number) => `${x.toFixed(1)} ms`
+    console.log(
+      `pinyin filter bench: big@velora.demo, ${count} goods, CPU throttling ${THROTTLE}×, ${filtering.length} keystrokes (${KEYWORDS.join(', ')})`,
+    )
+    console.log(
+      `(a) one keystroke's filtering / one frame: median ${ms(median(filtering))} / ${ms(FRAME_MS)} = ${(median(filtering) / FRAME_MS).toFixed(2)}, worst ${ms(worst(filtering))} = ${(worst(filtering) / FRAME_MS).toFixed(2)} (goal < 16 ms)`,
+    )
+    console.log(`(b) keystroke → next painted frame: median ${ms(median(toPaint))}, worst ${ms(worst(toPaint))}`)
+    console.log(`(c) first touch of the search bar → index with pinyin of every name: ${ms(indexed - touched)} (once per list)`)
+  } finally {
+    await phone.close()
+    await site.close()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  ACCOUNTS,
+  catalogueOf,
+  home,
+  searchField,
+  shownIds,
+  signedIn,
+  useCatalogueDemo,
+  type GoodsRecord,
+} from '../catalogue/catalogue-flows'
+import { phoneShots } from './feature-flows'
+
+useCatalogueDemo()
+
+const ROW = 112
+
+/** How many goods the list holds (it renders only the rows near the screen; its height counts them all). */
+const listCount = (page: Page) =>
+  home(page)
+    .getByTestId('goods-list')
+    .evaluate((el) => Math.round(el.getBoundingClientRect().height))
+    .then((h) => h / ROW)
+
+/** Waits until the list holds exactly these goods, in this order. */
+async function expectList(page: Page, goods: GoodsRecord[]): Promise<void> {
+  const ids = goods.map((g) => String(g.goodsid))
+  await expect
+    .poll(
+      async () => {
+        const shown = await shownIds(page)
+        return (await listCount(page)) === ids.length && shown.length > 0 && shown.every((id, i) => id === ids[i])
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true)
+}
+
+// a brand of each demo catalogue: its name, its full pinyin, and its cola's initials
+const BRAND = { erp: ['蓝鲸', 'lanjing', 'ljkl'], jxc: ['绿源', 'lvyuan', 'lykl'] } as const
+
+describe.each(ACCOUNTS)('typing in the catalogue search bar in mode %s', (mode, email) => {
+  const [brandName, fullPinyin, colaInitials] = BRAND[mode]
+  it('filters the loaded goods by name, code, full pinyin and initials at once; Enter still asks the server', async () => {
+    const { goods: all } = await catalogueOf(mode, email)
+    const cola = all.filter((g) => String(g.name).includes(`${brandName}可乐`))
+    expect(cola.length).toBeGreaterThan(0)
+    const { page, errors } = await signedIn(email)
+
+    const scripts: string[] = []
+    let listRequests = 0
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url())
+      if (r.url().endsWith('/relay') && /goodsinfolist|tradergoodsList/.test(r.postData() ?? '')) listRequests++
+    })
+    // the pinyin dictionary is not part of the catalogue: it comes with the first touch of the search bar
+    expect(scripts).toEqual([])
+    await searchField(page).tap()
+    await expect.poll(() => scripts.some((s) => /pinyin/.test(s))).toBe(true)
+
+    // full pinyin: the goods of the brand; initials: those and any other name with those initials
+    const brand = all.filter((g) => String(g.name).includes(brandName))
+    await searchField(page).pressSequentially(fullPinyin)
+    await expectList(page, brand)
+    await searchField(page).fill('')
+    await searchField(page).pressSequentially(colaInitials.slice(0, 2))
+    await expect.poll(() => listCount(page)).toBeGreaterThanOrEqual(brand.length)
+    expect(await listCount(page)).toBeLessThan(all.length)
+    await searchField(page).fill('')
+    await searchField(page).pressSequentially(colaInitials)
+    await expectList(page, cola)
+    await phoneShots(page, `features-${mode}-pinyin`)
+
+    // by code, then no match: the empty-list picture
+    const code = String(all[7].code)
+    await searchField(page).fill(code)
+    await expectList(
+      page,
+      all.filter((g) => String(g.code).toLowerCase().includes(code.toLowerCase())),
+    )
+    await searchField(page).fill('zzzzqqq')
+    await home(page).getByTestId('empty-list').waitFor()
+    await searchField(page).fill('')
+    await expectList(page, all)
+    expect(listRequests).toBe(0)
+
+    // Enter sends the keyword to the server, whose answer is shown as it is
+    const { goods: served } = await catalogueOf(mode, email, { selectvalue: '可乐' })
+    await searchField(page).fill('可乐')
+    await searchField(page).press('Enter')
+    await expectList(page, served)
+    expect(listRequests).toBe(1)
+    expect(errors).toEqual([])
+  })
+})
