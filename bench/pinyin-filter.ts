@@ -6,7 +6,9 @@
  *
  *  (a) one keystroke's filtering of the 10,000 goods in the screen (median and worst), against the
  *      16.7 ms of a frame (goal < 16 ms, so typing never drops a frame)
- *  (b) keystroke to the next painted frame with the filtered list (median and worst)
+ *  (b) keystroke to the next painted frame with the filtered list (median and worst): the key's
+ *      way from the search bar to the catalogue, the filtering, and the rows drawn anew with their
+ *      pictures
  *  (c) first touch of the search bar to the whole index with pinyin (built once per list)
  *
  * Run with `npx tsx bench/pinyin-filter.ts`.
@@ -64,11 +66,11 @@ async function main(): Promise<void> {
           while (performance.getEntriesByName('catalogue:filter').length <= n) await new Promise((res) => setTimeout(res, 0))
           const m = performance.getEntriesByName('catalogue:filter').at(-1)!
           await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)))
-          return { filter: m.duration, paint: performance.now() - (window as unknown as { __keyAt: number }).__keyAt }
+          const keyAt = (window as unknown as { __keyAt: number }).__keyAt
+          return { filter: m.duration, paint: performance.now() - keyAt }
         }, before)
         filtering.push(r.filter)
         toPaint.push(r.paint)
-        if (process.env.BENCH_VERBOSE) console.log(keyword, ch, r.filter.toFixed(1), r.paint.toFixed(1))
       }
     }
     const ms = (x: number) => `${x.toFixed(1)} ms`
