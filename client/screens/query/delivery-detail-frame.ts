@@ -17,13 +17,14 @@ import { documentHandlers } from './share-items'
 /**
  * The delivery bill `delivery-detail-frame`: loads the bill of the `item` it
  * was opened with, opens a goods line, and shares or prints the bill. Before
- * the reply arrives the actions use the empty bill.
+ * the bill has been read, the actions only say so.
  */
 export function createDeliveryDetailFrame(ctx: PageContext) {
   const { _g, Command, _interface } = services(ctx)
   const datamode = modeOf(_g.getText('SYMBOL'))
   const state = reactive({ ...emptyDeliveryDetail(), layerBtns: LAYER_BTNS })
   const item = (ctx.pageParam.item ?? {}) as Row
+  let read = false
 
   function detail(): void {
     const e = _interface.entry(`query.${datamode}.delivery.edit`)
@@ -31,7 +32,10 @@ export function createDeliveryDetailFrame(ctx: PageContext) {
     Command.init({
       url: e.url,
       data: _interface.params(e, deliveryDetailParams(item, datamode)),
-      success: (r) => Object.assign(state, deliveryDetailOf(r, datamode)),
+      success: (r) => {
+        Object.assign(state, deliveryDetailOf(r, datamode))
+        read = true
+      },
     })
   }
 
@@ -44,6 +48,7 @@ export function createDeliveryDetailFrame(ctx: PageContext) {
     ctx.winName,
     documentHandlers(ctx, {
       title: DELIVERY_DETAIL_TITLE,
+      ready: () => read,
       items: () => deliveryShareItems(state, datamode),
       pos: () => deliveryPos(state, datamode),
       lines: () => deliveryLines(state, datamode),

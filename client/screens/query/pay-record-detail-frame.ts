@@ -16,6 +16,7 @@ export function createPayRecordDetailFrame(ctx: PageContext) {
   const datamode = modeOf(_g.getText('SYMBOL'))
   const state = reactive({ ...emptyPayDetail(), moneyData: [] as Row[], layerBtns: LAYER_BTNS })
   const item = (ctx.pageParam.item ?? {}) as Row
+  let read = false
 
   function detail(): void {
     const e = _interface.entry(`query.${datamode}.gain.edit`)
@@ -23,7 +24,10 @@ export function createPayRecordDetailFrame(ctx: PageContext) {
     Command.init({
       url: e.url,
       data: _interface.params(e, payDetailParams(item)),
-      success: (r) => Object.assign(state, payDetailOf(r, datamode, state.moneyData)),
+      success: (r) => {
+        Object.assign(state, payDetailOf(r, datamode, state.moneyData))
+        read = true
+      },
     })
   }
 
@@ -45,6 +49,7 @@ export function createPayRecordDetailFrame(ctx: PageContext) {
     ctx.winName,
     documentHandlers(ctx, {
       title: PAY_DETAIL_TITLE,
+      ready: () => read,
       items: () => payShareItems(state, datamode),
       pos: () => payPos(state, datamode),
       lines: () => payLines(state, datamode),

@@ -7,6 +7,7 @@ import { createExpressFrame } from './express-frame'
 import { createOutdateFrame } from './outdate-frame'
 import { createPayRecordDetailFrame } from './pay-record-detail-frame'
 import { createPayRecordFrame } from './pay-record-frame'
+import { services } from '../../services/page-services'
 import { failure, reply, signedIn } from './query-fixture'
 
 /** What a server or the way to it may answer instead of a proper reply. */
@@ -61,5 +62,31 @@ describe('tracking when the service fails', () => {
     expect(t.host.toastTexts).toEqual([toast ?? '暂无物流信息'])
     expect(vm.state.code).toBe('SF1234')
     expect(vm.state.express).toEqual({ name: '顺丰快递', value: 'SF' })
+  })
+})
+
+/** Outcomes after which a bill has not been read. */
+const UNREAD: Array<[what: string, answer: HttpResult | 'hang']> = [
+  ...FAULTS.slice(0, 3).map(([what, answer]) => [what, answer] as [string, HttpResult | 'hang']),
+  ['a refusal', reply({ errNo: 1, errMsg: '单据不存在' })],
+  ['a reply that is no object', reply('<html>')],
+]
+
+describe.each([
+  ['delivery bill', 'delivery-detail', createDeliveryDetailFrame],
+  ['payment bill', 'pay-record-detail', createPayRecordDetailFrame],
+] as const)('%s that could not be read', (_name, win, create) => {
+  it.each(UNREAD)('%s: sharing and printing say so and hand nothing over', async (_what, answer) => {
+    const t = signedIn('jxc')
+    t.host.onHttp(() => answer)
+    services(t.host.page('root'))._g.setLS('connectBle', { name: 'P', uuid: 'p-1', active: true })
+    create(t.frame(win, `${win}-frame`, { item: ITEM }))
+    await t.host.advance(16_000)
+    const before = t.host.toastTexts.length
+    for (const title of ['微信分享', 'QQ分享', '打印']) t.send(`${win}-win-btns-layer-selected`, { selected: { title } })
+    await t.host.advance(1000)
+    expect(t.host.toastTexts.slice(before)).toEqual(Array(3).fill('单据尚未读取，请稍后再试'))
+    expect(t.host.moduleCalls).toEqual([])
+    expect(t.host.progress).toBeNull()
   })
 })

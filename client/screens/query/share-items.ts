@@ -1,5 +1,6 @@
 import type { PageContext } from '../../host/contract'
 import { printDocument, shareToQQ, shareToWeChat } from '../../services/documents'
+import { services } from '../../services/page-services'
 import { formatSeble, type PrintItem } from '../../services/printer'
 
 /** One shared line of a document: its name and its value, both as they are sent. */
@@ -29,9 +30,14 @@ export function newArray(line: string): PrintItem {
   return { ...formatSeble().text, text: line }
 }
 
+/** The toast of an action on a bill that has not been read. */
+export const NOT_LOADED = '单据尚未读取，请稍后再试'
+
 /** What a document screen hands to the sharing and printing services. */
 export interface DocumentOutputs {
   title: string
+  /** Whether the bill has been read; until then nothing is shared or printed. */
+  ready: () => boolean
   items: () => ShareItem[]
   pos: () => string
   lines: () => string[]
@@ -39,9 +45,11 @@ export interface DocumentOutputs {
 
 /** The three actions of a document screen over one document. */
 export function documentHandlers(ctx: PageContext, doc: DocumentOutputs) {
+  // a bill whose reply failed would go out as an empty document reported as shared or printed
+  const whenRead = (act: () => void) => () => (doc.ready() ? act() : services(ctx)._g.toastMsg(NOT_LOADED))
   return {
-    toWeChat: () => shareToWeChat(ctx, doc.title, wechatBody(doc.items())),
-    toQQ: () => shareToQQ(ctx, doc.title, qqContent(doc.items())),
-    print: () => printDocument(ctx, { pos: doc.pos, items: () => itemLines(doc.title, doc.lines()) }),
+    toWeChat: whenRead(() => shareToWeChat(ctx, doc.title, wechatBody(doc.items()))),
+    toQQ: whenRead(() => shareToQQ(ctx, doc.title, qqContent(doc.items()))),
+    print: whenRead(() => printDocument(ctx, { pos: doc.pos, items: () => itemLines(doc.title, doc.lines()) })),
   }
 }
