@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerResponse } from 'node:http'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Browser, startGateway, startPeer, type Peer } from './test-peers'
 import { signTracking } from './tracking-sign'
 
@@ -324,17 +324,18 @@ describe('the answer on the wire', () => {
   })
 
   it.each([
-    ['a large reply, when the browser accepts gzip', '/big?n=9000', 'gzip, deflate', true],
-    ['a large reply, when the browser does not accept gzip', '/big?n=9000', 'identity', false],
-    ['a small reply', '/split', 'gzip', false],
-  ])('is gzipped for %s only', async (_, path, acceptEncoding, gzipped) => {
+    ['a large reply, when the browser accepts Brotli', '/big?n=9000', 'gzip, deflate, br', 'br'],
+    ['a large reply, when the browser accepts gzip only', '/big?n=9000', 'gzip, deflate', 'gzip'],
+    ['a large reply, when the browser accepts neither', '/big?n=9000', 'identity', undefined],
+    ['a small reply', '/split', 'gzip, br', undefined],
+  ])('is compressed for %s only', async (_, path, acceptEncoding, encoding) => {
     const browser = new Browser(gateway)
     await signIn(browser)
     const res = await browser.relayRaw({ url: erp.origin + path }, { 'accept-encoding': acceptEncoding })
     expect(res.headers['x-relay-status']).toBe('200')
-    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined)
+    expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['content-length']).toBe(String(res.bytes.length))
-    const bytes = gzipped ? gunzipSync(res.bytes) : res.bytes
+    const bytes = encoding === 'br' ? brotliDecompressSync(res.bytes) : encoding === 'gzip' ? gunzipSync(res.bytes) : res.bytes
     expect(bytes).toEqual(path === '/split' ? SPLIT_REPLY : Buffer.from('x'.repeat(9000)))
   })
 })
