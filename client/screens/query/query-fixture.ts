@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs'
-import { MemoryHost, failure, reply, type RecordedRequest } from '../../host/memory/memory-host'
+import { MemoryHost, failure, reply, type RecordedRequest, type ScriptedReply } from '../../host/memory/memory-host'
 import type { HttpResult, PageParam } from '../../host/contract'
 import { services } from '../../services/page-services'
 
 export const BASE = 'http://erp.test:8080'
 
 /** Scripted server answers by path (the request is given to build the answer). */
-export type Routes = Record<string, HttpResult | ((req: RecordedRequest) => HttpResult | 'hang')>
+export type Routes = Record<string, HttpResult | ((req: RecordedRequest) => ScriptedReply)>
 
 /** A reply fixture of this folder. */
 export function fixture(name: string): any {
