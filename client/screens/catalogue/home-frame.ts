@@ -1,9 +1,10 @@
-import { computed, markRaw, reactive, shallowRef } from 'vue'
+import { computed, markRaw, reactive, shallowRef, watch } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { num, shortest } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
 import { detailExtra, JXC_GOODS_LIST_PATH, prepareRecords, recordsOf } from './goods'
+import { createFrequentList } from './frequent-list'
 import { addPinyin, createIndex, filterGoods, type FilterIndex, type PinyinOf } from './goods-filter'
 import { readPriceOptions } from './price'
 import { determinePrice } from './price-request'
@@ -61,6 +62,9 @@ export function createHomeFrame(ctx: PageContext) {
   let pinyinLoad: Promise<void> | undefined
   let indexing = false
   let curDetail: GoodsRecord | undefined
+  const frequent = createFrequentList(ctx)
+  let frequentRecords: GoodsRecord[] = []
+  let frequentTimes = new Map<GoodsRecord, number>()
   let loadSeq = 0
   let adding = false
 
@@ -119,7 +123,7 @@ export function createHomeFrame(ctx: PageContext) {
         else {
           indexing = false
           globalThis.performance?.mark?.('catalogue:filter-indexed')
-          if (state.filter) shown.value = markRaw(filterGoods(building, state.filter))
+          if (state.filter) applyFilter()
         }
       }
       _g.setTimeout(step, 0)
@@ -127,9 +131,34 @@ export function createHomeFrame(ctx: PageContext) {
     return index
   }
 
-  function applyFilter(): void {
-    shown.value = state.filter && datalist.value.length ? markRaw(filterGoods(currentIndex(), state.filter)) : datalist.value
+  /** The frequently bought goods that the loaded list holds, most often first. */
+  function frequentOfList(): void {
+    const byId = new Map(datalist.value.map((g) => [String(g.goodsid), g]))
+    frequentTimes = new Map()
+    frequentRecords = []
+    for (const f of frequent.state.goods) {
+      const g = byId.get(f.goodsid)
+      if (!g) continue
+      frequentRecords.push(g)
+      frequentTimes.set(g, f.times)
+    }
   }
+
+  function applyFilter(): void {
+    const list = datalist.value
+    const base = frequent.state.on && !frequent.state.loading ? (frequentOfList(), frequentRecords) : list
+    if (!state.filter || !list.length) {
+      shown.value = base === list ? list : markRaw(base)
+      return
+    }
+    const hits = filterGoods(currentIndex(), state.filter)
+    if (base === list) shown.value = markRaw(hits)
+    else {
+      const found = new Set(hits)
+      shown.value = markRaw(base.filter((g) => found.has(g)))
+    }
+  }
+  watch(() => [frequent.state.on, frequent.state.loading, frequent.state.goods], applyFilter)
 
   /** The search bar's text as it is typed (and '' when it is first touched): filters the loaded goods. */
   function typing(keyword: string): void {
@@ -339,6 +368,11 @@ export function createHomeFrame(ctx: PageContext) {
     shown,
     selectGoods,
     bottom,
+    frequent: frequent.state,
+    /** Shows or hides the frequently bought goods. */
+    toggleFrequent: () => frequent.toggle(),
+    /** How many of the counted orders held the goods, while the frequently bought goods are shown (else 0). */
+    frequentTimes: (g: GoodsRecord) => (frequent.state.on ? (frequentTimes.get(g) ?? 0) : 0),
     get curDetail() {
       return curDetail
     },
