@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../host/contract'
 import { services } from '../services/page-services'
+import { trackLayer } from './open-layers'
 
 /** One choice of a drop-down layer; other fields identify it for the screen. */
 export interface DropDownItem {
@@ -47,27 +48,33 @@ export function createDropDownShower(ctx: PageContext, opts: { name: string; sel
 /**
  * A layer that listens to `event`: hidden at first, it flips on every
  * "change" and "selected", and after a "selected" tells the screen with
- * `<event>-selected` and the item. The drop-down and the action-button
- * layers both work this way.
+ * `<event>-selected` and the item. While it is shown the back key closes
+ * it first. The drop-down and the action-button layers both work this way.
  */
 export function createToggleLayer<Item>(ctx: PageContext, event: string) {
   const { _g } = services(ctx)
   const state = reactive({ shown: false })
+  const tapBackground = () => _g.sendEvent(event, { type: 'change' })
+  // while shown, the back key closes the layer as a background tap does, so the shower's arrow follows
+  const open = trackLayer(ctx, tapBackground)
+  const flip = () => {
+    state.shown = !state.shown
+    if (state.shown) open.opened()
+    else open.closed()
+  }
   _g.addEventListener({
     name: event,
     success: ({ value }) => {
-      if (value.type === 'change') state.shown = !state.shown
+      if (value.type === 'change') flip()
       else if (value.type === 'selected') {
-        state.shown = !state.shown
+        flip()
         _g.sendEvent(`${event}-selected`, { selected: value.selected })
       }
     },
   })
   return {
     state,
-    tapBackground(): void {
-      _g.sendEvent(event, { type: 'change' })
-    },
+    tapBackground,
     tapItem(item: Item): void {
       _g.sendEvent(event, { type: 'selected', selected: item })
     },

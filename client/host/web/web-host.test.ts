@@ -4,6 +4,9 @@ import { defineComponent, h, nextTick } from 'vue'
 import { usePage } from '../use-page'
 import type { PageManifest } from '../../pages'
 import { createWebHost, type WebHost } from './web-host'
+import DropDownShower from '../../components/DropDownShower.vue'
+import DropDownLayer from '../../components/DropDownLayer.vue'
+import BtnsLayer from '../../components/BtnsLayer.vue'
 
 const heard: string[] = []
 const Probe = defineComponent({
@@ -14,7 +17,18 @@ const Probe = defineComponent({
       h('p', { class: 'probe', 'data-measure': 'header' }, `${ctx.winName}/${ctx.frameName ?? '-'}/${String(ctx.pageParam.n ?? '')}`)
   },
 })
+const Layers = defineComponent({
+  setup() {
+    return () => [
+      h(Probe),
+      h(DropDownShower, { name: '币种', selectedStr: '人民币' }),
+      h(DropDownLayer, { name: '币种', items: [{ name: '人民币' }, { name: '美元' }] }),
+      h(BtnsLayer, { items: [{ title: '打印' }] }),
+    ]
+  },
+})
 const registry: PageManifest = {
+  'Test/layers': async () => ({ default: Layers }),
   'Test/start': async () => ({ default: Probe }),
   'Test/other': async () => ({ default: Probe }),
   'Test/other-frame': async () => ({ default: Probe }),
@@ -136,5 +150,36 @@ describe('web host in a page', () => {
     await settle()
     expect(heard).toEqual([])
     expect(mount.querySelector('.vl-dialog')).toBeNull()
+  })
+
+  it('back closes an open drop-down or action-button layer first, as a background tap does, before it reaches the page', async () => {
+    const { host, mount } = boot('Test/layers')
+    await settle()
+    const shown = (sel: string) => mount.querySelector<HTMLElement>(sel)!.style.display !== 'none'
+    const look = () => [shown('.vl-dd-layer'), mount.querySelector('.vl-dd-shower')!.getAttribute('aria-expanded'), shown('.vl-btns-layer')]
+    const sent: string[] = []
+    host.events.listen(from, 'root-币种-drop-down-layer', ({ value }) => sent.push(String(value.type)))
+
+    mount.querySelector<HTMLElement>('.vl-dd-shower')!.click()
+    await settle()
+    expect(look()).toEqual([true, 'true', false])
+    // two quick presses: the first closes the layer, the second goes on to the page instead of opening it again
+    host.pressBack()
+    host.pressBack()
+    await settle()
+    expect(look()).toEqual([false, 'false', false])
+    expect(sent).toEqual(['change', 'change'])
+    expect(heard).toEqual(['back:root'])
+
+    host.events.send('root-btns-layer', { type: 'change' })
+    await settle()
+    expect(look()).toEqual([false, 'false', true])
+    host.pressBack()
+    await settle()
+    expect(look()).toEqual([false, 'false', false])
+    expect(heard).toEqual(['back:root'])
+    host.pressBack()
+    await settle()
+    expect(heard).toEqual(['back:root', 'back:root'])
   })
 })

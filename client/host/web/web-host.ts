@@ -11,6 +11,7 @@ import { createRelayClient } from './relay-client'
 import { SESSION_LOST_EVENT, watchSessionLost } from '../session-lost'
 import { createScanner } from './scanner'
 import { createPrintShareModules } from './modules'
+import { closeTopLayer } from '../../components/open-layers'
 import { createWebStore } from './store'
 import { WebSurface } from './surface'
 import { createWindowStack, type WindowStack } from './windows'
@@ -69,6 +70,9 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       if (scanner.state.session) return scanner.state.session.cancel()
       if (feedback.dismissTop()) return
       if (printShare.dismissTop()) return
+      // then a drop-down or action-button layer of the top window
+      const top = windows.state.windows[windows.state.windows.length - 1]
+      if (top && closeTopLayer([top.live.ctx, ...top.frames.filter((f) => !f.hidden).map((f) => f.live.ctx)])) return
       events.sendBack()
     },
     destroy() {
