@@ -1,0 +1,76 @@
+import AxeBuilder from '@axe-core/playwright'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { frame, launchPhone, signIn, startDemoSite, waitForStack, win, type DemoSite, type Phone } from '../helpers'
+
+let site: DemoSite
+let phone: Phone | undefined
+beforeAll(async () => {
+  site = await startDemoSite('accessibility', { ownBuild: true })
+})
+afterAll(async () => {
+  await site?.close()
+})
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+/** The serious and critical findings of axe on what the screen shows now: rule and element. */
+async function findings(page: Page): Promise<string[]> {
+  // playwright-core's page is the page the library drives; only its type comes from elsewhere
+  const r = await new AxeBuilder({ page: page as never }).analyze()
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
+const home = (page: Page) => frame(page, 'index-win', 'home_frame')
+
+describe.each([
+  ['erp', 'erp@velora.demo'],
+  ['jxc', 'jxc@velora.demo'],
+] as const)('accessibility in mode %s', (_mode, email) => {
+  it('axe finds nothing serious on the login screen, catalogue, selected goods, cart, order list and order detail', async () => {
+    phone = await launchPhone()
+    const { page, errors } = phone
+    const found: Record<string, string[]> = {}
+    await page.goto(site.gateway.url + '/')
+    await win(page, 'root').locator('input[name="account"]').waitFor()
+    found.login = await findings(page)
+
+    await signIn(page, email)
+    await home(page).getByTestId('add').first().waitFor({ timeout: 15000 })
+    await page.getByTestId('progress').waitFor({ state: 'detached' })
+    found.catalogue = await findings(page)
+
+    await home(page).getByTestId('add').first().tap()
+    await home(page).getByTestId('kinds').filter({ hasText: '货品种类：1' }).waitFor()
+    await home(page).getByTestId('totals').tap()
+    const layer = frame(page, 'index-win', 'selected_pro_frame')
+    await layer.getByTestId('qty').first().waitFor()
+    found.selected = await findings(page)
+    await home(page).getByTestId('totals').tap()
+    await layer.waitFor({ state: 'hidden' })
+
+    await home(page).getByTestId('order').tap()
+    await waitForStack(page, ['root', 'index-win', 'shopping-cart-win'], 10000)
+    await frame(page, 'shopping-cart-win', 'shopping-cart-frame').getByTestId('cart-line').first().waitFor()
+    found.cart = await findings(page)
+    await win(page, 'shopping-cart-win').locator('.vl-header-back').tap()
+    await waitForStack(page, ['root', 'index-win'], 10000)
+
+    await win(page, 'index-win').locator('.sh-tab[data-tab="order_frame"]').tap()
+    const card = frame(page, 'index-win', 'order_frame').locator('[data-test="order-card"]').first()
+    await card.waitFor()
+    found.orders = await findings(page)
+    await card.locator('.ord-code').tap()
+    await waitForStack(page, ['root', 'index-win', 'detail-win'], 10000)
+    await frame(page, 'detail-win', 'detail-frame').locator('text=交货日期').first().waitFor()
+    await page.getByTestId('progress').waitFor({ state: 'detached' })
+    found.detail = await findings(page)
+
+    expect(found).toEqual({ login: [], catalogue: [], selected: [], cart: [], orders: [], detail: [] })
+    expect(errors).toEqual([])
+  })
+})
