@@ -82,6 +82,23 @@ describe('Http.ajax', () => {
     expect(host.windowLog.some((w) => w.op === 'closeToWin' && w.name === 'root')).toBe(relogin)
   })
 
+  it.each([
+    ['a list', [{ id: 1 }]],
+    ['a number', 42],
+    ['text', '<html>502</html>'],
+    ['null', null],
+    ['an object without errNo or message', {}],
+  ])('a reply that is %s and no answer shows a clear text instead of an empty toast', async (_what, body) => {
+    const { host, Http } = page()
+    host.onHttp(() => reply(body))
+    let called = false
+    Http.ajax({ url: 'http://x/a', data: {}, success: () => (called = true) })
+    await host.flush()
+    expect(called).toBe(false)
+    expect(host.toastTexts).toEqual(['服务器返回的数据无法识别'])
+    expect(host.progress).toBeNull()
+  })
+
   it('calls error with the failure record after a 15 s time-out, showing nothing itself', async () => {
     const { host, Http } = page()
     host.onHttp(() => 'hang')

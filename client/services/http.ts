@@ -37,6 +37,9 @@ export function failureText(failure: HttpFailure): string {
   return JSON.stringify(rest)
 }
 
+/** What a refusal shows when the reply carries no message of its own (a list, a number, text, null). */
+export const UNREADABLE_REPLY = '服务器返回的数据无法识别'
+
 function asReply(body: unknown): Reply {
   return body !== null && typeof body === 'object' ? (body as Reply) : {}
 }
@@ -80,7 +83,7 @@ export function createHttp(g: G) {
             else if (kind === 'relogin') g.closeToLogin(errMsg)
             else {
               if (kind === 'refusedQuiet') g.hideProgress()
-              g.toastMsg(errMsg)
+              g.toastMsg(errMsg || UNREADABLE_REPLY)
             }
           } finally {
             g.hideProgress()
