@@ -1,7 +1,7 @@
 import type { HttpFailure } from '../host/contract'
 import type { G } from './g'
 import { toFields, type Params } from './form'
-import type { Reply } from './http'
+import { replyHandlerFailed, type Reply } from './http'
 import { closeToLoginBasic } from './session'
 import { getDates } from './time'
 import { text } from './text'
@@ -50,8 +50,14 @@ export function createBasic(g: G) {
         })
         .then((r) => {
           if (g.ctx.closed) return
-          if (r.ok) opts.success?.(r.body as Reply)
-          else opts.error?.(r)
+          try {
+            if (r.ok) opts.success?.(r.body as Reply)
+            else opts.error?.(r)
+          } catch (err) {
+            // the screen hides its own indicator in the callback; one that threw first leaves it to us
+            g.hideOwnProgress()
+            replyHandlerFailed(g, opts.url, err)
+          }
         })
     },
     closeToLogin(text: string): void {

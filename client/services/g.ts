@@ -163,6 +163,13 @@ export function createG(ctx: PageContext) {
       host.feedback.hideProgress()
     },
 
+    /** Hides the indicator when this page showed the one that is up, and leaves another page's alone. */
+    hideOwnProgress(): void {
+      if (progressShownBy.get(host) !== ctx) return
+      progressShownBy.delete(host)
+      host.feedback.hideProgress()
+    },
+
     /** The confirm dialog; `success` receives the pressed button counted from 1. */
     confirm(args: {
       params: { title: string; msg: string; buttons: string[] }

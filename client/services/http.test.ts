@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { MemoryHost, reply } from '../host/memory/memory-host'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { failure, MemoryHost, reply } from '../host/memory/memory-host'
 import { classifyReply } from './http'
 import { services } from './page-services'
 
@@ -119,6 +119,49 @@ describe('Http.ajax', () => {
     host.page('delivery-win', 'delivery-frame').dispose()
     await host.flush()
     expect(called).toBe(false)
+  })
+})
+
+describe('a screen callback that throws', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  type Page = ReturnType<typeof page>
+  const boom = () => {
+    throw new TypeError('rows is undefined')
+  }
+  const url = 'http://x/order!list.action?token=t0k3n'
+  const data = { password: 's3cret', page: 2 }
+  it.each<[string, unknown, (p: Page) => void]>([
+    ['Http success', { errNo: 0 }, (p) => p.Http.ajax({ url, data, success: boom })],
+    ['Http extraFunc', [{ id: 1 }], (p) => p.Http.ajax({ url, data, extraFunc: boom })],
+    ['Http error', 'fail', (p) => p.Http.ajax({ url, data, error: boom })],
+    ['_basic success', { rows: [] }, (p) => p._basic.Ajax({ url, data, success: boom })],
+    ['_basic error', 'fail', (p) => p._basic.Ajax({ url, data, error: boom })],
+  ])('%s: the indicator ends, a toast shows and the fault is logged once without the values sent', async (_what, body, send) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const p = page()
+    p.host.onHttp(() => (body === 'fail' ? failure() : reply(body)))
+    p._basic.showLoading()
+    send(p)
+    await p.host.flush()
+    expect(p.host.progress).toBeNull()
+    expect(p.host.toastTexts).toEqual(['服务器返回的数据无法识别'])
+    expect(logged).toHaveBeenCalledTimes(1)
+    const line = logged.mock.calls[0].map(String).join(' ')
+    expect(line).toContain('http://x/order!list.action')
+    expect(line).toContain('rows is undefined')
+    expect(line).not.toMatch(/t0k3n|s3cret/)
+  })
+
+  it("_basic leaves another page's indicator up", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const p = page()
+    const other = services(p.host.page('cart-win', 'cart-frame'))
+    p.host.onHttp(() => reply({}))
+    p._basic.Ajax({ url, data, success: boom })
+    other._g.showLoading()
+    await p.host.flush()
+    expect(p.host.progress).not.toBeNull()
   })
 })
 

@@ -40,6 +40,18 @@ export function failureText(failure: HttpFailure): string {
 /** What a refusal shows when the reply carries no message of its own (a list, a number, text, null). */
 export const UNREADABLE_REPLY = '服务器返回的数据无法识别'
 
+/**
+ * A screen's reply callback threw. The indicator still ends (the caller sees
+ * to that); the fault goes to the console once, naming the address without
+ * its query and none of the values sent, and the user is told the reply could
+ * not be used, since the screen stopped halfway and would otherwise sit there
+ * unchanged.
+ */
+export function replyHandlerFailed(g: G, url: string, err: unknown): void {
+  console.error(`reply handler of ${url.split(/[?#]/)[0]} failed`, err)
+  if (!g.ctx.closed) g.toastMsg(UNREADABLE_REPLY)
+}
+
 function asReply(body: unknown): Reply {
   return body !== null && typeof body === 'object' ? (body as Reply) : {}
 }
@@ -85,6 +97,8 @@ export function createHttp(g: G) {
               if (kind === 'refusedQuiet') g.hideProgress()
               g.toastMsg(errMsg || UNREADABLE_REPLY)
             }
+          } catch (err) {
+            replyHandlerFailed(g, opts.url, err)
           } finally {
             g.hideProgress()
           }
