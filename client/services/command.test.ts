@@ -124,6 +124,35 @@ describe('Command', () => {
     expect(Command._pageNum).toBe(3)
   })
 
+  it.each([
+    ['a refresh', 'refresh'],
+    ['a new init', 'init'],
+  ] as const)('a next page answering after %s of the list does not move the page counter', async (_what, restart) => {
+    const { host, Command, sent } = listPage()
+    const late: Array<() => void> = []
+    host.onHttp((req) => {
+      const r = reply({ errNo: 0, data: { totalCount: 25 } })
+      if (req.params.start !== '10' || late.length) return r
+      return new Promise((resolve) => late.push(() => resolve(r)))
+    })
+    Command.init({ url: 'http://x/list' })
+    await host.flush()
+    Command.next()
+    await host.flush()
+    if (restart === 'refresh') Command.refresh()
+    else Command.init({ url: 'http://x/list' })
+    await host.flush()
+    late[0]()
+    await host.flush()
+    expect(Command._nowPageNum).toBe(0)
+    Command.next()
+    await host.flush()
+    Command.next()
+    await host.flush()
+    expect(sent.map((r) => r.params.start)).toEqual(['0', '10', '0', '10', '20'])
+    expect(host.toastTexts.filter((t) => t === '已加载全部')).toEqual([])
+  })
+
   it('refresh clears the search keyword and the search bar, then toasts 已刷新', async () => {
     const { host, Command, sent, _g } = listPage()
     host.onHttp(() => reply({ errNo: 0, data: { totalCount: 3 } }))

@@ -23,7 +23,8 @@ type Callback = (reply: Reply) => void
 /**
  * The paged list controller `Command` of one page: every `init` re-targets
  * it; `refresh` and `next` act on the request of the latest `init`, and only
- * the reply to the latest `init` or `refresh` counts pages.
+ * the replies to the latest `init` or `refresh` and to its following pages
+ * count pages.
  */
 export function createCommand(g: G, http: HttpService) {
   let latest = 0
@@ -106,17 +107,22 @@ export function createCommand(g: G, http: HttpService) {
       }
       cmd._data.start = Number(cmd._data.start ?? 0) + Number(cmd._data[cmd._pageSizeKey])
       showLoading()
+      // a page of a list that was re-targeted or refreshed meanwhile no longer counts
+      const token = latest
+      const counted = () => {
+        if (token === latest) cmd._nowPageNum++
+      }
       send(
         (r) => {
           g.refreshDone()
           opts.success?.(r)
-          cmd._nowPageNum++
+          counted()
         },
         opts.extraFunc
           ? (r) => {
               g.refreshDone()
               opts.extraFunc?.(r)
-              cmd._nowPageNum++
+              counted()
             }
           : undefined,
       )
