@@ -1,11 +1,10 @@
-import { computed, markRaw, reactive, shallowRef, watch } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { num, shortest } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
 import { detailExtra, JXC_GOODS_LIST_PATH, prepareRecords, recordsOf } from './goods'
-import { createFrequentList } from './frequent-list'
-import { addPinyin, createIndex, filterGoods, type FilterIndex, type PinyinOf } from './goods-filter'
+import { createCatalogueFilter } from './catalogue-filter'
 import { readPriceOptions } from './price'
 import { determinePrice } from './price-request'
 import {
@@ -27,8 +26,6 @@ const NEXT_CATEGORY_STATE: Record<CategoryState, CategoryState> = { close: 'open
 const NO_REPLY = '您长时间没有操作或登录超时，请重新登录'
 /** Room left under the selected-goods layer for the bottom bar and the main window's footer. */
 const LAYER_MARGIN_BOTTOM = 99
-/** Names given their pinyin per step of the filter's index, so that typing stays smooth meanwhile. */
-const PINYIN_STEP = 150
 
 /** The catalogue tab `home_frame`: the goods list, the selection and its bottom bar. */
 export function createHomeFrame(ctx: PageContext) {
@@ -55,16 +52,8 @@ export function createHomeFrame(ctx: PageContext) {
   // the list can hold 10,000 records: it is replaced whole, never made deeply reactive
   const datalist = shallowRef<GoodsRecord[]>(markRaw([]))
   const selectGoods = shallowRef<SelectGoods>(emptySelection())
-  /** The goods on screen: the loaded list, or the part of it that matches `filter`. */
-  const shown = shallowRef<GoodsRecord[]>(datalist.value)
-  let index: FilterIndex | undefined
-  let pinyinOf: PinyinOf | undefined
-  let pinyinLoad: Promise<void> | undefined
-  let indexing = false
   let curDetail: GoodsRecord | undefined
-  const frequent = createFrequentList(ctx)
-  let frequentRecords: GoodsRecord[] = []
-  let frequentTimes = new Map<GoodsRecord, number>()
+  const { shown, applyFilter, typing, frequent, frequentTimes } = createCatalogueFilter(ctx, datalist, state)
   let loadSeq = 0
   let adding = false
 
@@ -106,79 +95,6 @@ export function createHomeFrame(ctx: PageContext) {
         _basic.closeToLogin(NO_REPLY)
       },
     })
-  }
-
-  /** The filter's index of the loaded list: built once per list, by name and code at once and by pinyin in steps. */
-  function currentIndex(): FilterIndex {
-    if (!index || index.records !== datalist.value) {
-      index = createIndex(datalist.value)
-      indexing = false
-    }
-    if (pinyinOf && !indexing && index.withPinyin < index.records.length) {
-      indexing = true
-      const building = index
-      const step = () => {
-        if (building !== index || ctx.closed) return
-        if (addPinyin(building, pinyinOf!, PINYIN_STEP)) _g.setTimeout(step, 0)
-        else {
-          indexing = false
-          globalThis.performance?.mark?.('catalogue:filter-indexed')
-          if (state.filter) applyFilter()
-        }
-      }
-      _g.setTimeout(step, 0)
-    }
-    return index
-  }
-
-  /** The frequently bought goods that the loaded list holds, most often first. */
-  function frequentOfList(): void {
-    const byId = new Map(datalist.value.map((g) => [String(g.goodsid), g]))
-    frequentTimes = new Map()
-    frequentRecords = []
-    for (const f of frequent.state.goods) {
-      const g = byId.get(f.goodsid)
-      if (!g) continue
-      frequentRecords.push(g)
-      frequentTimes.set(g, f.times)
-    }
-  }
-
-  function applyFilter(): void {
-    const list = datalist.value
-    const base = frequent.state.on && !frequent.state.loading ? (frequentOfList(), frequentRecords) : list
-    if (!state.filter || !list.length) {
-      shown.value = base === list ? list : markRaw(base)
-      return
-    }
-    const hits = filterGoods(currentIndex(), state.filter)
-    if (base === list) shown.value = markRaw(hits)
-    else {
-      const found = new Set(hits)
-      shown.value = markRaw(base.filter((g) => found.has(g)))
-    }
-  }
-  watch(() => [frequent.state.on, frequent.state.loading, frequent.state.goods], applyFilter)
-
-  /** The search bar's text as it is typed (and '' when it is first touched): filters the loaded goods. */
-  function typing(keyword: string): void {
-    // the pinyin dictionary is large: it loads once the search bar is first used
-    pinyinLoad ??= import('./pinyin-of')
-      .then((m) => {
-        pinyinOf = m.pinyinOf
-        if (!ctx.closed && datalist.value.length) currentIndex()
-      })
-      .catch(() => {
-        // offline or a stale build: the filter keeps to names and codes, the next use tries again
-        pinyinLoad = undefined
-      })
-    if (datalist.value.length) currentIndex()
-    if (keyword === state.filter) return
-    state.filter = keyword
-    const start = globalThis.performance?.now?.()
-    applyFilter()
-    // one keystroke's filtering, for the filter bench
-    if (start !== undefined) globalThis.performance?.measure?.('catalogue:filter', { start })
   }
 
   function updateLayer(): void {
@@ -371,8 +287,7 @@ export function createHomeFrame(ctx: PageContext) {
     frequent: frequent.state,
     /** Shows or hides the frequently bought goods. */
     toggleFrequent: () => frequent.toggle(),
-    /** How many of the counted orders held the goods, while the frequently bought goods are shown (else 0). */
-    frequentTimes: (g: GoodsRecord) => (frequent.state.on ? (frequentTimes.get(g) ?? 0) : 0),
+    frequentTimes,
     get curDetail() {
       return curDetail
     },
