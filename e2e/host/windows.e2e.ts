@@ -133,4 +133,30 @@ describe('web host windows', () => {
     await missing.getByText('返回').tap()
     await waitForStack(page, ['root'])
   })
+
+  it('a window slides in and out with transform and opacity alone, its shadow fading in beside it', async () => {
+    const { page } = phone
+    // what moves during a slide: each running transition's property, and the shadow of the layer it moves
+    const during = () =>
+      page.waitForFunction(
+        () => {
+          const moving = document.getAnimations().filter((a): a is CSSTransition => a instanceof CSSTransition && a.playState === 'running')
+          if (!moving.length) return null
+          const shadow = getComputedStyle(document.querySelector('.vl-win-enter-active, .vl-win-leave-active')!, '::before').boxShadow
+          return { props: [...new Set(moving.map((a) => a.transitionProperty))].sort(), shadow }
+        },
+        undefined,
+        { polling: 'raf' },
+      )
+    const [opening] = await Promise.all([during(), page.locator('#open-demo').tap()])
+    const seen = [await opening.jsonValue()]
+    await waitForStack(page, ['root', 'demo-win'])
+    const [closing] = await Promise.all([during(), win(page, 'demo-win').locator('.vl-header-back').tap()])
+    seen.push(await closing.jsonValue())
+    for (const s of seen) {
+      expect(s!.props).toEqual(['opacity', 'transform'])
+      expect(s!.shadow).toContain('rgba(0, 0, 0, 0.12)')
+    }
+    expect(phone.errors).toEqual([])
+  })
 })
