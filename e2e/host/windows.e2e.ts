@@ -159,4 +159,13 @@ describe('web host windows', () => {
     }
     expect(phone.errors).toEqual([])
   })
+
+  it('the printing and sharing code is not loaded with the start page; it loads by itself once a window opens above it', async () => {
+    const { page } = phone
+    const chunk = (u: string) => /\/print-share-[^/]*\.js$/.test(u)
+    const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+    expect((await loaded()).filter(chunk)).toEqual([])
+    await Promise.all([page.waitForRequest((r) => chunk(r.url())), openDemo()])
+    expect(phone.errors).toEqual([])
+  })
 })

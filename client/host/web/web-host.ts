@@ -1,4 +1,4 @@
-import { createApp, type App } from 'vue'
+import { createApp, watch, type App } from 'vue'
 import type { AppSettings, Host, PageParam } from '../contract'
 import { createPageContext } from '../page-context'
 import type { PageManifest } from '../../pages'
@@ -76,6 +76,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       events.sendBack()
     },
     destroy() {
+      stopPreload()
       removeBack()
       app.unmount()
     },
@@ -92,5 +93,27 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   opts.mount.classList.add('vl-mount')
   app.mount(opts.mount)
   const removeBack = installBackKey(() => host.pressBack())
+  // once a window opens above the start page (the main window after signing in), the printing and
+  // sharing code loads while the browser is idle, so the first 打印 or 微信分享 finds it there
+  let cancelPreload = () => {}
+  const stopWatch = watch(
+    () => windows.state.windows.length > 1,
+    (above) => {
+      if (!above) return
+      stopWatch()
+      const w = window as Window & { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
+      if (w.requestIdleCallback) {
+        const id = w.requestIdleCallback(() => void printShare.preload(), { timeout: 3000 })
+        cancelPreload = () => w.cancelIdleCallback?.(id)
+      } else {
+        const t = setTimeout(() => void printShare.preload(), 500)
+        cancelPreload = () => clearTimeout(t)
+      }
+    },
+  )
+  const stopPreload = () => {
+    stopWatch()
+    cancelPreload()
+  }
   return host
 }
