@@ -1,4 +1,5 @@
 import { fixed2, num } from '../../services/numbers'
+import { text } from '../../services/text'
 import { lineAmount } from '../../services/order-figures'
 
 /** An order line: every field the server or the catalogue sent, since the order sends them back. */
@@ -20,7 +21,7 @@ export interface SelectGoods {
 export const eight = (v: number): string => v.toFixed(8)
 
 /** The goods id under which a line sits in the selection's maps. */
-export const lineKey = (line: Line): string => String(line.goodsid ?? '')
+export const lineKey = (line: Line): string => text(line.goodsid)
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -208,7 +209,7 @@ export function linesFromSelection(sel: SelectGoods): Line[] {
  */
 export function linesFromTemplate(rows: Line[], lines: Line[]): Line[] {
   return rows.map((row) => {
-    const line = lines.find((l) => String(l.goodsid) === String(row.goodsid))
+    const line = lines.find((l) => text(l.goodsid) === text(row.goodsid))
     if (!line) return row
     // a line handed back by "添加" keeps the price the line editor gave it
     const price = present(line.price) ? line.price : line.pprice

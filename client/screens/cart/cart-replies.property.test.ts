@@ -37,9 +37,9 @@ describe('the cart readers, fed random JSON', () => {
     )
   })
 
-  // template rows are matched to cart lines by String(goodsid), which throws on an object whose
-  // toString and valueOf are no functions. Flip to it() once linesFromTemplate() holds against it.
-  it.fails('build jxc lines from a template row whose goodsid is an object without a text form', () => {
+  // template rows are matched to cart lines by the text form of goodsid, which must hold even
+  // for an object whose toString and valueOf are no functions
+  it('build jxc lines from a template row whose goodsid is an object without a text form', () => {
     for (const v of OBJECT_WITHOUT_TEXT) expect(() => linesFromTemplate([{ goodsid: v }], [{ goodsid: 1, num: 1 }])).not.toThrow()
   })
 })

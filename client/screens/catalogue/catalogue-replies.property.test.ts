@@ -67,9 +67,11 @@ describe('the catalogue readers, fed random JSON', () => {
     )
   })
 
-  // the picture path is joined with String(), which throws on an object whose toString and
-  // valueOf are no functions. Flip to it() once prepareRecords() holds against such a path.
-  it.fails('prepare a goods record whose pictureUrl is an object without a text form', () => {
-    for (const v of OBJECT_WITHOUT_TEXT) expect(() => prepareRecords([{ pictureUrl: v }], 'http://10.0.0.5:8080')).not.toThrow()
+  // a picture path that is an object (even one whose toString and valueOf are no functions)
+  // names no picture
+  it('prepare a goods record whose pictureUrl is an object without a text form', () => {
+    for (const v of OBJECT_WITHOUT_TEXT) expect(prepareRecords([{ pictureUrl: v }], 'http://10.0.0.5:8080')[0].pictureUrl).toBe('')
+    expect(prepareRecords([{ pictureUrl: 'img/1.png' }, { pictureUrl: 7 }], 'http://h')[0].pictureUrl).toBe('http://h/img/1.png')
+    expect(prepareRecords([{ pictureUrl: 7 }], 'http://h')[0].pictureUrl).toBe('http://h/7')
   })
 })

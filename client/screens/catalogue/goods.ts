@@ -24,7 +24,8 @@ export function prepareRecords(records: readonly unknown[], urlannex: string): G
     r.selected = false
     r.goodsname = r.name
     const path = r.pictureUrl
-    r.pictureUrl = path === undefined || path === null || path === '' ? '' : urlannex + '/' + String(path)
+    // only a text or a number names a picture; anything else shows the default goods picture
+    r.pictureUrl = (typeof path === 'string' && path !== '') || typeof path === 'number' ? urlannex + '/' + String(path) : ''
   }
   return out
 }
