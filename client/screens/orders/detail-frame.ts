@@ -82,7 +82,10 @@ export function createOrderDetail(ctx: PageContext) {
       data: _interface.params(e, { billId: serverMode === 'erp' ? row.billid : row.sorderid }),
       success: (r: Reply) => {
         const m: Reply = r.master ?? {}
-        const lines: Line[] = Array.isArray(r.detail1) ? r.detail1 : []
+        // an element that is not a record is no order line: it is left out, not priced
+        const lines: Line[] = Array.isArray(r.detail1)
+          ? r.detail1.filter((l: unknown) => l !== null && typeof l === 'object' && !Array.isArray(l))
+          : []
         if (serverMode === 'erp') {
           state.billcode = m.billcode
           state.moneyname = m.moneyname

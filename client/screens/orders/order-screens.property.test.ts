@@ -66,10 +66,9 @@ describe('the order screens, fed random JSON', () => {
     )
   })
 
-  // an erp detail whose lines hold a text, a number or null: the screen sets `price` on each
-  // line and throws in the reply callback, which the request layer catches and reports.
+  // an erp detail whose lines hold a text, a number or null: such elements are no order lines
   it('open an erp detail whose lines are not all records', async () => {
-    for (const detail1 of [['0'], [null], [7]]) {
+    for (const detail1 of [['0'], [null], [7], [{ goodsid: 1, price: 2.5 }, null]]) {
       const host = session('erp', [
         { errNo: 0, master: {}, detail1 },
         { errNo: 0, master: {}, detail1: [] },
@@ -85,6 +84,8 @@ describe('the order screens, fed random JSON', () => {
         await host.flush()
       })
       expect(rejections).toEqual([])
+      // nothing was thrown for the request layer to report
+      expect(host.toastTexts).not.toContain('服务器返回的数据无法识别')
     }
   })
 })
