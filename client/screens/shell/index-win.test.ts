@@ -31,7 +31,7 @@ describe('main window tabs', () => {
     expect(frame('home_frame')).toMatchObject({
       page: 'Home/home_frame',
       pageParam: { posY: HEADER + 51 },
-      rect: { x: 0, y: HEADER + 51, h: 667 - HEADER - 51 - FOOTER },
+      rect: { x: 0, y: HEADER + 51, marginBottom: FOOTER },
       hidden: false,
     })
   })
@@ -51,7 +51,7 @@ describe('main window tabs', () => {
     expect(frame(name)).toMatchObject({
       page: 'Home/' + name,
       pageParam: { posY: y },
-      rect: { x: 0, y, h: 667 - y - FOOTER },
+      rect: { x: 0, y, marginBottom: FOOTER },
       hidden: false,
     })
     expect(vm.state.tabs[index]).toMatchObject({ active: true, pending: false, posY: y, height: 667 - y - FOOTER })

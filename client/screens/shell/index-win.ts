@@ -80,7 +80,9 @@ export function createIndex(ctx: PageContext) {
         name,
         page: 'Home/' + name,
         pageParam: { posY: rect.posY },
-        rect: { x: 0, y: rect.posY, h: rect.height },
+        // down to the tab bar rather than a fixed height, so the frame follows the window when
+        // the phone turns or the browser's own bars come and go
+        rect: { x: 0, y: rect.posY, marginBottom: ctx.surface.elementHeight('footer') },
         bounces: false,
         bgColor: 'transparent',
         reload: false,
