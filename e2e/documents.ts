@@ -1,0 +1,58 @@
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { frame, screenshot, win } from './helpers'
+
+/** The virtual printer of the browser host, stored as the chosen printer before the app loads. */
+export const VIRTUAL_PRINTER = { name: 'Velora Virtual Printer', uuid: 'virtual-printer', active: true }
+
+/** The latest toast with that text (an earlier one may still be fading out). */
+export const toast = (page: Page, text: string) => page.locator('[data-testid="toast"]', { hasText: text }).last()
+
+/** Opens the action layer of a detail or report window (`<name>-win`) and picks an action. */
+export async function pickAction(page: Page, name: string, title: string): Promise<void> {
+  await win(page, `${name}-win`).locator('.vl-header-btn').tap()
+  const layer = frame(page, `${name}-win`, `${name}-frame`).locator('.vl-btns-layer')
+  await layer.waitFor({ state: 'visible' })
+  await expect(layer.locator('.vl-btns-row').allTextContents()).resolves.toEqual(['微信分享', 'QQ分享', '打印'])
+  await layer.locator('.vl-btns-row', { hasText: title }).tap()
+  await layer.waitFor({ state: 'hidden' })
+}
+
+/** Shares by WeChat and by QQ through the copy sheet; the two texts. */
+export async function shareBoth(page: Page, name: string): Promise<{ wechat: string; qq: string }> {
+  const sheet = page.locator('[data-test="share-sheet"]')
+  const read = async () => {
+    await sheet.waitFor()
+    const t = (await sheet.locator('pre').evaluate((el) => el.textContent)) ?? ''
+    await sheet.locator('[data-test="copy"]').tap()
+    await toast(page, '分享成功').waitFor()
+    await sheet.locator('.vlp-btn', { hasText: '关闭' }).tap()
+    await sheet.waitFor({ state: 'detached' })
+    return t
+  }
+  await pickAction(page, name, '微信分享')
+  const wechat = await read()
+  await pickAction(page, name, 'QQ分享')
+  const qq = await read()
+  return { wechat, qq }
+}
+
+/** Prints to the virtual printer; the receipt's lines. */
+export async function printReceipt(page: Page, name: string): Promise<string[]> {
+  await pickAction(page, name, '打印')
+  const preview = page.locator('[data-test="receipt-preview"]')
+  await preview.waitFor()
+  await toast(page, '打印成功').waitFor()
+  const lines = await preview.evaluate((el) => (el.textContent ?? '').split('\n'))
+  await page.locator('.vlp-btn', { hasText: '关闭' }).tap()
+  await preview.waitFor({ state: 'detached' })
+  return lines
+}
+
+/** Screenshots at 375×667 and at 320×568. */
+export async function shots(page: Page, name: string): Promise<void> {
+  await screenshot(page, name)
+  await page.setViewportSize({ width: 320, height: 568 })
+  await screenshot(page, `${name}-320`)
+  await page.setViewportSize({ width: 375, height: 667 })
+}
