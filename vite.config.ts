@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * The login screen's banner, the largest thing on the first screen: a file of its own that
@@ -23,10 +24,65 @@ function preloadBanner(): Plugin {
   }
 }
 
+/**
+ * The installable app: its manifest and a service worker that keeps the app's own files (the shell,
+ * every screen's chunk, styles, fonts, icons) for starting without a network. Nothing the gateway
+ * answers for a user is ever stored: the relay and the picture relay always go to the network, and
+ * the settings file is only read from the cache when the network fails. A new version waits until
+ * the user taps 立即更新 (client/pwa/).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Velora订货平台',
+      short_name: 'Velora订货',
+      description: '门店随时随地订货：浏览商品、加入购物车、提交订单，查看订单进度与对账报表。',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      // the theme colour (--vl-theme); the manifest cannot read the page's CSS variables
+      theme_color: '#1989fa',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the help pictures stay out: they are large and read only on demand
+      globPatterns: ['**/*.{js,css,html,svg,woff2}', 'icons/*.png'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/relay(\/|$)/, /\/app-config\.json$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-config.json'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'velora-settings', expiration: { maxEntries: 1 } },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), preloadBanner()],
+  plugins: [vue(), preloadBanner(), installableApp()],
   // every component is written with setup(): the options API's runtime stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {

@@ -3,6 +3,7 @@ import { createWebStore } from './host/web/store'
 import { createWebHost } from './host/web/web-host'
 import { pageRegistry, type PageManifest } from './pages'
 import { storeOps } from './services/store'
+import { startInstallableApp } from './pwa/start'
 // The start page is part of the entry: the first screen needs no second round trip for its code
 // (index.html already asks for the settings beside the entry).
 import LoginPage from './screens/shell/LoginPage.vue'
@@ -23,6 +24,7 @@ async function boot(): Promise<void> {
   const mount = document.getElementById('app')
   if (!mount) throw new Error('index.html has no #app element to mount the app into')
   createWebHost({ settings, registry, mount, startPage: START_PAGE })
+  startInstallableApp()
 }
 
 /**
