@@ -5,17 +5,18 @@
 // on separate machines; in one process the relay would compete for the same thread.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:http'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { Pool, request } from 'undici'
 import { createGateway, readSettings, RELAY_STATUS_HEADER } from '../server/gateway/index'
 import { parseJsonp } from '../server/gateway/jsonp'
 
-const WARM_UP = 300
-const REQUESTS = 2000
+const WARM_UP = 500
+const REQUESTS = 1000
 const CONCURRENCY = 16
-const ROUNDS = 3
+// short rounds in turns, so that a slow spell of the machine falls on both sides alike
+const ROUNDS = 9
 const SERIAL = 500
 const READY = 'BENCH-READY '
 const GOODS_PATH = '/common/tradergoods/tradergoodsList!doGetListData.action'
@@ -81,6 +82,8 @@ async function runGateway(): Promise<void> {
   let sink = ''
   const gateway = await createGateway(readSettings({ ...process.env, VELORA_PORT: '0' }), {
     staticDir: '/nonexistent',
+    // BENCH_THREADS=0 relays every exchange on the main thread
+    relayThreads: process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined,
     log: (line) => (sink = line), // the line is built as in production, not printed
   })
   void sink
@@ -95,7 +98,9 @@ function announce(value: unknown): void {
 function startChild(role: string, env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; info: any }> {
   const script = fileURLToPath(import.meta.url)
   const profile = process.env.BENCH_PROFILE === role ? ['--cpu-prof', '--cpu-prof-dir=/tmp/bench-prof'] : []
-  const child = spawn(process.execPath, [...process.execArgv, ...profile, script, `--role=${role}`], {
+  const pin = process.env.BENCH_PIN ? ['taskset', '-c', role === 'peer' ? '2-4' : '5-11'] : []
+  const command = [...pin, process.execPath, ...process.execArgv, ...profile, script, `--role=${role}`]
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -147,6 +152,20 @@ async function signInRelay(gatewayUrl: string, peer: PeerInfo): Promise<string> 
   await relay({ url: login.url!.replace('web', 'mobile') })
   return instance
 }
+
+/** CPU milliseconds a process has used so far, on its main thread and on all its threads (Linux). */
+function cpuTime(pid: number | undefined): { main: number; all: number } | undefined {
+  if (pid === undefined || !existsSync(`/proc/${pid}/stat`)) return undefined
+  const ticks = (file: string) => {
+    // the fields after the command name, which is in parentheses and may hold spaces
+    const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ')
+    return Number(fields[11]) + Number(fields[12]) // utime + stime
+  }
+  const tick = 1000 / CLOCK_TICKS
+  return { main: ticks(`/proc/${pid}/task/${pid}/stat`) * tick, all: ticks(`/proc/${pid}/stat`) * tick }
+}
+/** The kernel's clock ticks per second as /proc reports CPU times (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = 100
 
 interface Round {
   rps: number
@@ -222,24 +241,70 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     await load(direct, directReq, WARM_UP)
     await load(relay, relayReq, WARM_UP)
     const rounds: Array<{ d: Round; r: Round }> = []
+    // CPU time the relay costs the gateway per request: the main thread, which every browser
+    // shares, and all its threads; and what the ERP server spends per direct request
+    const cpu = { gatewayMain: 0, gatewayAll: 0, peerMain: 0 }
+    const measured = async <T>(pid: number | undefined, into: (main: number, all: number) => void, run: () => Promise<T>): Promise<T> => {
+      const before = cpuTime(pid)
+      const value = await run()
+      const after = cpuTime(pid)
+      if (before && after) into(after.main - before.main, after.all - before.all)
+      return value
+    }
+    const directRound = () =>
+      measured(
+        peer.child.pid,
+        (main) => (cpu.peerMain += main),
+        () => load(direct, directReq, REQUESTS),
+      )
+    const relayRound = () =>
+      measured(
+        gw.child.pid,
+        (main, all) => ((cpu.gatewayMain += main), (cpu.gatewayAll += all)),
+        () => load(relay, relayReq, REQUESTS),
+      )
     for (let round = 0; round < ROUNDS; round++) {
-      rounds.push({ d: await load(direct, directReq, REQUESTS), r: await load(relay, relayReq, REQUESTS) })
+      // which side goes first alternates, so neither always meets a warmer machine
+      if (round % 2 === 0) {
+        const d = await directRound()
+        rounds.push({ d, r: await relayRound() })
+      } else {
+        const r = await relayRound()
+        rounds.push({ d: await directRound(), r })
+      }
     }
-    const median = (pick: (x: { d: Round; r: Round }) => number) => {
-      const values = rounds.map(pick).sort((a, b) => a - b)
-      return values[Math.floor(values.length / 2)]
-    }
-    const d = { rps: median((x) => x.d.rps), p50: median((x) => x.d.p50), p99: median((x) => x.d.p99), bytes: rounds[0].d.bytes }
-    const r = { rps: median((x) => x.r.rps), p50: median((x) => x.r.p50), p99: median((x) => x.r.p99), bytes: rounds[0].r.bytes }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+    const side = (pick: (x: { d: Round; r: Round }) => Round): Round => ({
+      rps: median(rounds.map((x) => pick(x).rps)),
+      p50: median(rounds.map((x) => pick(x).p50)),
+      p99: median(rounds.map((x) => pick(x).p99)),
+      bytes: pick(rounds[0]).bytes,
+    })
+    const d = side((x) => x.d)
+    const r = side((x) => x.r)
+    // each round's relay figure against the direct one next to it
+    const shares = rounds.map((x) => (x.r.rps / x.d.rps) * 100)
+    const added = rounds.map((x) => x.r.p99 - x.d.p99)
+    const spread = (values: number[], digits: number) => `${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`
     const row = (name: string, x: Round) =>
       `  ${name.padEnd(7)} ${x.rps.toFixed(0).padStart(6)} req/s   p50 ${x.p50.toFixed(2).padStart(6)} ms   p99 ${x.p99.toFixed(2).padStart(6)} ms   reply ${(x.bytes / 1024).toFixed(0)} KB`
     const what = kind === 'demo' ? `demo erp server (${ACCOUNT.email})` : 'stub erp server'
-    console.log(`${what}: ${goods} goods per reply; medians of ${ROUNDS} rounds of ${REQUESTS} requests at concurrency ${CONCURRENCY}`)
+    console.log(
+      `${what}: ${goods} goods per reply; medians of ${ROUNDS} rounds of ${REQUESTS} requests each way at concurrency ${CONCURRENCY}`,
+    )
     console.log(row('direct', d))
     console.log(row('relay', r))
     console.log(
-      `  relay/direct throughput ${((r.rps / d.rps) * 100).toFixed(1)} % (goal >= 80 %), p99 added ${(r.p99 - d.p99).toFixed(2)} ms (goal <= 2 ms)`,
+      `  relay/direct throughput ${median(shares).toFixed(1)} % (rounds ${spread(shares, 1)}; goal >= 90 %), ` +
+        `p99 added ${median(added).toFixed(2)} ms (rounds ${spread(added, 2)}; goal <= 1 ms)`,
     )
+    if (cpu.peerMain > 0) {
+      const per = (ms: number) => `${((ms * 1000) / (ROUNDS * REQUESTS)).toFixed(0)} µs`
+      console.log(
+        `  CPU per request: gateway main thread ${per(cpu.gatewayMain)} (all its threads ${per(cpu.gatewayAll)}), ` +
+          `erp server main thread ${per(cpu.peerMain)}`,
+      )
+    }
     // one request at a time: what the relay adds to each request, without queueing
     const sd = await load(direct, directReq, SERIAL, 1)
     const sr = await load(relay, relayReq, SERIAL, 1)

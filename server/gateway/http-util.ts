@@ -26,6 +26,16 @@ export function setCommonHeaders(res: ServerResponse, csp: string): void {
   res.setHeader('referrer-policy', 'no-referrer')
 }
 
+/** The same headers for a relay answer, as names and values in turn for `writeHead`. */
+export const INERT_HEADERS: readonly string[] = [
+  'content-security-policy',
+  INERT_CSP,
+  'x-content-type-options',
+  'nosniff',
+  'referrer-policy',
+  'no-referrer',
+]
+
 /** Answers a JSON value that must not be cached. */
 export function sendJson(res: ServerResponse, status: number, json: string): void {
   res.writeHead(status, {

@@ -33,14 +33,13 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, res:
   res.once('close', onClose)
   try {
     const result = await followRedirects(
+      { method: 'GET', url: target, accept: 'image/*' },
       {
-        method: 'GET',
-        url: target,
-        cookies: { header: (u) => instance.cookieHeader(u), take: (u, lines) => ctx.registry.takeCookies(instance, u, lines) },
+        cookieHeader: (u) => instance.cookieHeader(u),
+        takeCookies: (u, lines) => ctx.registry.takeCookies(instance, u, lines),
         isAllowed: (u) => isAllowedFor(ctx, instance, u),
-        accept: 'image/*',
+        send: (method, url, headers) => exchangeStreamed(ctx.agent, method, url, headers, controller.signal),
       },
-      (method, url, headers) => exchangeStreamed(ctx.agent, method, url, headers, controller.signal),
     )
     const reply = result.ok ? result.reply : result
     if (!reply.ok) {

@@ -96,8 +96,9 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     const { pathname, searchParams } = new URL(req.url ?? '/', 'http://gateway')
     const method = req.method ?? 'GET'
     if (pathname === '/relay' || pathname === '/relay/image') {
-      setCommonHeaders(res, INERT_CSP)
       const relay = pathname === '/relay' && method === 'POST'
+      // a relay answer sends them with its own headers at once
+      if (!relay) setCommonHeaders(res, INERT_CSP)
       if (!relay && !(pathname === '/relay/image' && method === 'GET')) {
         res.setHeader('allow', pathname === '/relay' ? 'POST' : 'GET')
         return sendText(res, 405, 'method not allowed')
@@ -123,8 +124,9 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       ctx.log(`gateway error ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.message ?? error}`)
-      if (!res.headersSent) sendText(res, 500, 'gateway error')
-      else res.destroy()
+      if (res.headersSent) return res.destroy()
+      setCommonHeaders(res, INERT_CSP)
+      sendText(res, 500, 'gateway error')
     })
   }
   const server = tls

@@ -22,6 +22,8 @@ export interface InstancePatch {
 
 /** Where the app instances live: one gateway's SQLite file, or a Redis that several gateways share. */
 export interface InstanceStore {
+  /** Whether this gateway alone uses the store, so that what it read stays true until it writes. */
+  readonly exclusive: boolean
   /** The instance's record; undefined when it is unknown or has expired. */
   load(id: string, now: number): Promise<InstanceRecord | undefined>
   /** Creates or updates an instance with the patch, to expire at `expiresAt`. */
@@ -90,6 +92,7 @@ export function openSqliteStore(dataDir: string | undefined): InstanceStore {
   const events = new Map<string, { window: number; count: number }>()
 
   return {
+    exclusive: true,
     async load(id, now) {
       const row = selectInstance.get(id, now)
       if (!row) return undefined
@@ -150,6 +153,7 @@ export async function openRedisStore(url: string, log: (line: string) => void): 
   const key = (id: string) => REDIS_PREFIX + id
 
   return {
+    exclusive: false,
     async load(id, now) {
       const fields = await redis.hgetall(key(id))
       const expiresAt = Number(fields[EXPIRY_FIELD])

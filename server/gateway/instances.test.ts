@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -99,5 +99,67 @@ describe('InstanceRegistry', () => {
     expect(again.id).toBe(instance.id)
     expect(again.cookieHeader(new URL('/x', ERP))).toBe('JSESSIONID=abc')
     expect(again.cookieHeader(new URL('http://10.0.0.5:8081/x'))).toBe('')
+  })
+
+  /** A store that counts its loads; `exclusive` as a shared Redis (false) or this gateway's file (true). */
+  function counting(exclusive: boolean) {
+    const inner = open()
+    const loads = { n: 0 }
+    const store: InstanceStore = { ...inner, exclusive, load: (id, now) => (loads.n++, inner.load(id, now)) }
+    return { store, loads }
+  }
+
+  it("lets a shared store's instance go once the last of its overlapping requests ends", async () => {
+    const { store, loads } = counting(false)
+    const registry = new InstanceRegistry(store, { lifetimeMs: DAY })
+    const cookie = (await signIn(registry, (await visit(registry, '')).instance)).split(';')[0]
+    const req = { headers: { cookie } } as IncomingMessage
+    const [a, b] = await Promise.all([registry.acquire(req, response().res, false), registry.acquire(req, response().res, false)])
+    expect(a).toBe(b)
+    expect(loads.n).toBe(1)
+    registry.release(a)
+    registry.release(b)
+    await visit(registry, cookie)
+    expect(loads.n).toBe(2) // read again: another gateway may have changed it meanwhile
+  })
+
+  it("keeps its own store's instance in memory between requests, until it expires or has idled 10 minutes", async () => {
+    let now = 1_000_000
+    const { store, loads } = counting(true)
+    const registry = new InstanceRegistry(store, { lifetimeMs: DAY, now: () => now })
+    const instance = (await visit(registry, '')).instance
+    const cookie = (await signIn(registry, instance)).split(';')[0]
+    await registry.takeCookies(instance, ERP, ['JSESSIONID=abc; Path=/'])
+    const first = (await visit(registry, cookie)).instance
+    expect((await visit(registry, cookie)).instance).toBe(first)
+    expect(loads.n).toBe(1)
+    expect(first.cookieHeader(ERP)).toBe('JSESSIONID=abc')
+
+    now += 10 * 60_000
+    expect((await visit(registry, cookie)).instance).not.toBe(first)
+    expect(loads.n).toBe(2)
+    now += DAY + 1
+    expect((await visit(registry, cookie)).instance.signedIn).toBe(false)
+  })
+})
+
+describe('AppInstance.cookieHeader', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('follows new cookies and drops one when it expires, also when its header was worked out before', async () => {
+    vi.useFakeTimers({ now: new Date('2026-06-01T08:00:00Z'), toFake: ['Date'] })
+    const registry = new InstanceRegistry(open(), { lifetimeMs: DAY })
+    const instance = (await visit(registry, '')).instance
+    const page = new URL('/mobile/list.action', ERP)
+    await registry.takeCookies(instance, ERP, ['JSESSIONID=abc; Path=/', 'route=r1; Max-Age=60; Path=/mobile'])
+    expect(instance.cookieHeader(page)).toBe('route=r1; JSESSIONID=abc')
+    expect(instance.cookieHeader(new URL('/other', ERP))).toBe('JSESSIONID=abc')
+
+    await registry.takeCookies(instance, ERP, ['JSESSIONID=def; Path=/'])
+    expect(instance.cookieHeader(page)).toBe('route=r1; JSESSIONID=def')
+    vi.advanceTimersByTime(61_000)
+    expect(instance.cookieHeader(page)).toBe('JSESSIONID=def')
+    await registry.takeCookies(instance, ERP, ['JSESSIONID=; Max-Age=0; Path=/'])
+    expect(instance.cookieHeader(page)).toBe('')
   })
 })

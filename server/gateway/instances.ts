@@ -29,9 +29,29 @@ export class AppInstance {
     return this.id !== undefined
   }
 
+  /**
+   * Cookie headers already worked out, per origin and path, each until its soonest cookie
+   * expires; every cookie a reply of that origin sets clears the origin's.
+   */
+  private readonly headers = new Map<string, Map<string, { value: string; until: number }>>()
+
   /** The Cookie header for a request to `url`: only cookies the same origin set. */
   cookieHeader(url: URL): string {
-    return this.jars.get(url.origin)?.getCookieStringSync(url.href) ?? ''
+    const jar = this.jars.get(url.origin)
+    if (!jar) return ''
+    let paths = this.headers.get(url.origin)
+    const known = paths?.get(url.pathname)
+    const now = Date.now()
+    if (known && now < known.until) return known.value
+    // sorted as a browser sends them: longer paths first, then older cookies
+    const cookies = jar.getCookiesSync(url.href, { sort: true })
+    let until = Infinity
+    for (const cookie of cookies) until = Math.min(until, cookie.expiryTime() ?? Infinity)
+    const value = cookies.map((c) => c.cookieString()).join('; ')
+    if (!paths) this.headers.set(url.origin, (paths = new Map()))
+    if (paths.size >= MAX_HEADERS_PER_ORIGIN) paths.clear()
+    paths.set(url.pathname, { value, until })
+    return value
   }
 
   /**
@@ -41,6 +61,7 @@ export class AppInstance {
    */
   takeCookies(url: URL, lines: string[]): boolean {
     if (lines.length === 0) return false
+    this.headers.delete(url.origin)
     let jar = this.jars.get(url.origin)
     if (!jar) {
       jar = newJar()
@@ -68,6 +89,11 @@ export interface InstanceRegistryOptions {
 }
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/
+/** Paths whose Cookie header an instance keeps per origin (an app calls a few dozen). */
+const MAX_HEADERS_PER_ORIGIN = 64
+/** Instances a store of this gateway alone keeps in memory between their requests, and for how long. */
+const MAX_IDLE_INSTANCES = 5000
+const IDLE_KEEP_MS = 10 * 60_000
 /** An instance in use is renewed (its expiry and the browser's cookie) at most this often. */
 const RENEW_EVERY_MS = 60_000
 
@@ -78,11 +104,16 @@ const RENEW_EVERY_MS = 60_000
  * leave the store by age alone.
  */
 export class InstanceRegistry {
-  /** Instances with requests under way in this process: such requests share one jar. */
-  private readonly live = new Map<string, { users: number; loading: Promise<AppInstance | undefined> }>()
+  /**
+   * Instances with requests under way in this process: such requests share one jar. With a
+   * store of this gateway alone, an instance stays here for a while after its last request
+   * (newest last), so that the next one needs neither the store nor reading its jars again.
+   */
+  private readonly live = new Map<string, LiveEntry>()
   private readonly lifetimeMs: number
   private readonly maxErpOrigins: number
   private readonly now: () => number
+  private readonly keepIdle: boolean
 
   constructor(
     private readonly store: InstanceStore,
@@ -91,6 +122,8 @@ export class InstanceRegistry {
     this.lifetimeMs = opts.lifetimeMs
     this.maxErpOrigins = opts.maxErpOrigins ?? 16
     this.now = opts.now ?? Date.now
+    // a shared store may be changed by another gateway between two requests
+    this.keepIdle = store.exclusive
   }
 
   /**
@@ -103,14 +136,19 @@ export class InstanceRegistry {
     const id = readInstanceCookie(req.headers.cookie)
     if (id === undefined) return this.fresh()
     let entry = this.live.get(id)
+    if (entry && entry.users === 0 && !this.usableIdle(entry)) {
+      this.live.delete(id)
+      entry = undefined
+    }
     if (!entry) {
-      entry = { users: 0, loading: this.load(id) }
+      entry = { users: 0, loading: this.load(id), instance: undefined, idleSince: 0 }
       this.live.set(id, entry)
     }
     entry.users++
     let instance: AppInstance | undefined
     try {
       instance = await entry.loading
+      entry.instance = instance
       if (instance) await this.renewWhenDue(instance, res, secure)
     } catch (error) {
       this.releaseId(id)
@@ -123,8 +161,8 @@ export class InstanceRegistry {
 
   /** Ends a request's hold on the instance. */
   release(instance: AppInstance): void {
+    // requests under way at once share the instance: each gives back its own hold
     if (instance.heldAs !== undefined) this.releaseId(instance.heldAs)
-    instance.heldAs = undefined
   }
 
   /** Keeps the cookies of a reply; a signed-in instance stores that origin's jar. */
@@ -154,8 +192,9 @@ export class InstanceRegistry {
     return this.store.count(this.now())
   }
 
-  /** Removes expired instances from the store. */
+  /** Removes expired instances from the store, and from memory those no request used for a while. */
   sweep(): Promise<void> {
+    for (const [id, entry] of this.live) if (entry.users === 0 && !this.usableIdle(entry)) this.live.delete(id)
     return this.store.removeExpired(this.now())
   }
 
@@ -187,7 +226,22 @@ export class InstanceRegistry {
 
   private releaseId(id: string): void {
     const entry = this.live.get(id)
-    if (entry && --entry.users <= 0) this.live.delete(id)
+    if (!entry || --entry.users > 0) return
+    this.live.delete(id)
+    if (!this.keepIdle || !entry.instance) return
+    entry.idleSince = this.now()
+    this.live.set(id, entry)
+    // the oldest idle instances go first; those in use stay
+    for (const [key, e] of this.live) {
+      if (this.live.size <= MAX_IDLE_INSTANCES) break
+      if (e.users === 0) this.live.delete(key)
+    }
+  }
+
+  /** Whether an instance no request holds may serve the next one as it is. */
+  private usableIdle(entry: LiveEntry): boolean {
+    const now = this.now()
+    return entry.instance !== undefined && entry.instance.expiresAt > now && now - entry.idleSince < IDLE_KEEP_MS
   }
 
   private setCookie(res: ServerResponse, id: string, secure: boolean): void {
@@ -197,6 +251,16 @@ export class InstanceRegistry {
     const list = existing === undefined ? [] : Array.isArray(existing) ? existing : [String(existing)]
     res.setHeader('set-cookie', [...list.filter((c) => !c.startsWith(INSTANCE_COOKIE + '=')), cookie])
   }
+}
+
+interface LiveEntry {
+  /** Requests holding the instance now. */
+  users: number
+  loading: Promise<AppInstance | undefined>
+  /** Set once loaded; undefined for an id the store does not know. */
+  instance: AppInstance | undefined
+  /** When the last request gave it back. */
+  idleSince: number
 }
 
 function newJar(): CookieJar {

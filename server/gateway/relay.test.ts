@@ -28,6 +28,12 @@ const SPLIT_CHUNKS = [
 ]
 const SPLIT_REPLY = Buffer.concat(SPLIT_CHUNKS)
 const ERROR_PAGE = '<html><body>服务器内部错误</body></html>'
+/** What every relay answer carries, whatever it holds. */
+const COMMON_HEADERS = {
+  'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+}
 
 function writeSlowly(res: ServerResponse, chunks: Buffer[]) {
   const [first, ...rest] = chunks
@@ -231,7 +237,12 @@ describe('requests', () => {
     const browser = new Browser(gateway)
     await signIn(browser)
     const started = Date.now()
-    expect(await browser.relay({ url: erp.origin + '/slow', timeout: 0.01 })).toEqual({ ok: false, kind: 'timeout' })
+    // two at once: the first runs on the main thread, the second on a relay thread
+    const slow = () => browser.relay({ url: erp.origin + '/slow', timeout: 0.01 })
+    expect(await Promise.all([slow(), slow()])).toEqual([
+      { ok: false, kind: 'timeout' },
+      { ok: false, kind: 'timeout' },
+    ])
     expect(Date.now() - started).toBeGreaterThanOrEqual(950)
     expect(Date.now() - started).toBeLessThan(5000)
   })
@@ -293,8 +304,19 @@ describe('the answer on the wire', () => {
       'content-type': 'text/plain; charset=utf-8',
       'content-length': String(expected().length),
       'cache-control': 'no-store',
+      ...COMMON_HEADERS,
     })
     expect(res.bytes).toEqual(expected())
+  })
+
+  it('of a failure, a wrong method and a picture carries the headers every answer has', async () => {
+    const browser = new Browser(gateway)
+    const failure = await browser.relayRaw({ url: 'http://elsewhere.example/' })
+    expect(failure.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', ...COMMON_HEADERS })
+    expect(failure.headers['x-relay-status']).toBeUndefined()
+    for (const res of [await browser.fetch('/relay'), await browser.fetch('/relay/image?url=x')]) {
+      expect(Object.fromEntries(res.headers)).toMatchObject(COMMON_HEADERS)
+    }
   })
 
   it('of a usable reply stays whole when several are relayed at once, on the relay threads', async () => {

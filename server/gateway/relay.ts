@@ -8,9 +8,10 @@ import type { InFlightBudget } from './in-flight'
 import type { GatewaySettings } from './settings'
 import { CALLBACK_NAME, parseJsonp } from './jsonp'
 import { signTrackingFields } from './tracking-sign'
-import { charsetOf, decodeBody, followRedirects, type FailureKind } from './upstream'
+import { charsetOf, decodeBody, followRedirects, type Failure, type FailureKind, type HopReply, type Hops } from './upstream'
 import type { UpstreamThreads } from './upstream-threads'
-import { readRequestBody } from './http-util'
+import { INERT_HEADERS, readRequestBody } from './http-util'
+import { Cancel } from './cancel'
 
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
@@ -77,96 +78,134 @@ export async function handleRelay(
   res: ServerResponse,
   secure: boolean,
 ): Promise<void> {
-  const started = performance.now()
-  let target: URL | undefined
-  let method = 'post'
-  const log = (status: number | string, outcome: string) => {
-    const ms = (performance.now() - started).toFixed(1)
-    const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
-    ctx.log(`relay ${method.toUpperCase()} ${where} ${status} ${ms}ms ${outcome}`)
-  }
-  /** Logs and sends a failure. */
-  const answer = async (failure: RelayFailure) => {
-    log(failure.status ?? '-', failure.kind)
-    await sendAnswer(req, res, Buffer.from(JSON.stringify(failure)), FAILURE_HEAD)
-  }
-  /** Logs and sends a usable reply: its text as UTF-8 bytes. */
-  const succeed = async (status: number, utf8: Buffer) => {
-    log(status, 'ok')
-    await sendAnswer(req, res, utf8, { ...REPLY_HEAD, [RELAY_STATUS_HEADER]: String(status) })
-  }
-
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return answer({ ok: false, kind: 'bad-request' })
+  const answer = new RelayAnswer(ctx, req, res)
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return answer.fail({ ok: false, kind: 'bad-request' })
   const raw = await readRequestBody(req, res, ctx.settings.maxBodyBytes)
-  if (raw === 'too-large') return answer({ ok: false, kind: 'too-large' })
+  if (raw === 'too-large') return answer.fail({ ok: false, kind: 'too-large' })
   const call = parseRelayRequest(raw)
-  if (!call) return answer({ ok: false, kind: 'bad-request' })
-  method = call.method
+  if (!call) return answer.fail({ ok: false, kind: 'bad-request' })
+  answer.method = call.method
+  let target: URL
   try {
-    target = new URL(call.url)
+    target = answer.target = new URL(call.url)
   } catch {
-    return answer({ ok: false, kind: 'bad-request' })
+    return answer.fail({ ok: false, kind: 'bad-request' })
   }
 
   let fields = call.fields
   if (ctx.trackingEndpoint !== undefined && target.origin + target.pathname === ctx.trackingEndpoint) {
     const tracking = await checkTracking(ctx, instance, call)
-    if (tracking !== undefined) return answer({ ok: false, kind: tracking })
+    if (tracking !== undefined) return answer.fail({ ok: false, kind: tracking })
     const { trackingAppKey, trackingEBusinessId } = ctx.settings
     if (trackingAppKey && trackingEBusinessId) fields = signTrackingFields(fields, trackingEBusinessId, trackingAppKey)
   }
-  const url = new URL(target)
+  // the target stays as the browser named it for the log; a GET carries the fields in a copy
+  let url = target
   let form: string | undefined
   if (call.method === 'get') {
+    url = new URL(target)
     for (const [name, value] of fields) url.searchParams.append(name, value)
   } else {
     form = new URLSearchParams(fields).toString()
   }
 
-  const controller = new AbortController()
+  const cancel = new Cancel()
   let held = 0
-  const timer = setTimeout(() => controller.abort(), Math.min(120, Math.max(1, call.timeout)) * 1000)
-  const onClose = () => controller.abort()
+  const timer = setTimeout(() => cancel.abort(), Math.min(120, Math.max(1, call.timeout)) * 1000)
+  const onClose = () => cancel.abort()
   res.once('close', onClose)
   try {
-    const maxBytes = ctx.settings.maxReplyBytes
     const result = await followRedirects(
       {
         method: call.method === 'get' ? 'GET' : 'POST',
         url,
         form,
-        cookies: { header: (u) => instance.cookieHeader(u), take: (u, lines) => ctx.registry.takeCookies(instance, u, lines) },
-        isAllowed: (u) => isAllowedFor(ctx, instance, u),
         accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
       },
-      (m, u, headers, f) => ctx.threads.exchange({ method: m, url: u.href, headers, form: f, maxBytes }, controller.signal),
+      new ThreadHops(ctx, instance, cancel),
     )
-    if (!result.ok) return await answer(result)
+    if (!result.ok) return await answer.fail(result)
     const { reply } = result
     held = reply.held
     const body = reply.body ? Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength) : Buffer.alloc(0)
     const charset = charsetOf(reply.contentType)
     // a UTF-8 reply goes on as the bytes that came, without being decoded
-    if (call.dataType !== 'jsonp' && charset === 'utf-8') return await succeed(reply.status, body)
+    if (call.dataType !== 'jsonp' && charset === 'utf-8') return await answer.succeed(reply.status, body)
     const text = decodeBody(body, charset)
-    if (call.dataType !== 'jsonp') return await succeed(reply.status, Buffer.from(text, 'utf8'))
+    if (call.dataType !== 'jsonp') return await answer.succeed(reply.status, Buffer.from(text, 'utf8'))
 
     const parsed = parseJsonp(text, call.callbackName ?? '')
-    if (!parsed) return await answer({ ok: false, kind: 'bad-reply', status: reply.status })
+    if (!parsed) return await answer.fail({ ok: false, kind: 'bad-reply', status: reply.status })
     if (result.url.origin === ctx.settings.loginService && result.url.pathname === LOGIN_PATH && isZero(parsed.value.errNo)) {
       const erpOrigin = originOf(parsed.value.url)
       if (erpOrigin) await ctx.registry.signIn(instance, erpOrigin, res, secure)
     }
-    return await succeed(reply.status, Buffer.from(parsed.json, 'utf8'))
+    return await answer.succeed(reply.status, Buffer.from(parsed.json, 'utf8'))
   } finally {
     clearTimeout(timer)
     res.off('close', onClose)
     // the reply's bytes count against the budget until its answer has gone to the browser
     if (held > 0) {
-      const release = () => ctx.budget.release(held)
-      if (res.closed || res.destroyed) release()
-      else res.once('close', release)
+      if (res.closed || res.destroyed) ctx.budget.release(held)
+      else res.once('close', () => ctx.budget.release(held))
     }
+  }
+}
+
+/** The answer to one relay request, and its line in the log. */
+class RelayAnswer {
+  private readonly started = performance.now()
+  target: URL | undefined
+  method = 'post'
+
+  constructor(
+    private readonly ctx: RelayContext,
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+  ) {}
+
+  /** Logs and sends a failure. */
+  fail(failure: RelayFailure): Promise<void> {
+    this.log(failure.status ?? '-', failure.kind)
+    return sendAnswer(this.req, this.res, Buffer.from(JSON.stringify(failure)), FAILURE_HEAD)
+  }
+
+  /** Logs and sends a usable reply: its text as UTF-8 bytes. */
+  succeed(status: number, utf8: Buffer): Promise<void> {
+    this.log(status, 'ok')
+    return sendAnswer(this.req, this.res, utf8, ['content-type', REPLY_TYPE, RELAY_STATUS_HEADER, String(status)])
+  }
+
+  private log(status: number | string, outcome: string): void {
+    const ms = (performance.now() - this.started).toFixed(1)
+    const { target } = this
+    const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
+    this.ctx.log(`relay ${this.method.toUpperCase()} ${where} ${status} ${ms}ms ${outcome}`)
+  }
+}
+
+/** The hops of one relay request: the instance's cookies and allowlist, each exchange on a relay thread. */
+class ThreadHops implements Hops<HopReply> {
+  constructor(
+    private readonly ctx: RelayContext,
+    private readonly instance: AppInstance,
+    private readonly cancel: Cancel,
+  ) {}
+
+  cookieHeader(url: URL): string {
+    return this.instance.cookieHeader(url)
+  }
+
+  takeCookies(url: URL, lines: string[]): Promise<void> {
+    return this.ctx.registry.takeCookies(this.instance, url, lines)
+  }
+
+  isAllowed(url: URL): boolean {
+    return isAllowedFor(this.ctx, this.instance, url)
+  }
+
+  send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<HopReply | Failure> {
+    return this.ctx.threads.exchange({ method, url: url.href, headers, form, maxBytes: this.ctx.settings.maxReplyBytes }, this.cancel)
   }
 }
 
@@ -231,8 +270,8 @@ function isField(f: unknown): f is [string, string] {
 }
 
 const GZIP_FROM_BYTES = 8 * 1024
-const FAILURE_HEAD = { 'content-type': 'application/json; charset=utf-8' }
-const REPLY_HEAD = { 'content-type': 'text/plain; charset=utf-8' }
+const FAILURE_HEAD = ['content-type', 'application/json; charset=utf-8']
+const REPLY_TYPE = 'text/plain; charset=utf-8'
 
 /**
  * The encoding of a large reply: Brotli at quality 5 where the browser takes it, else gzip at
@@ -247,8 +286,11 @@ function replyEncoding(req: IncomingMessage, bytes: number): 'br' | 'gzip' | und
   return undefined
 }
 
-/** Sends an answer with HTTP status 200, compressed when it is large and the browser accepts Brotli or gzip. */
-async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffer, head: Record<string, string>): Promise<void> {
+/**
+ * Sends an answer with HTTP status 200, compressed when it is large and the browser accepts
+ * Brotli or gzip. Its headers, the gateway's common ones among them, go in one `writeHead`.
+ */
+async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffer, head: readonly string[]): Promise<void> {
   if (res.destroyed) return
   const encoding = replyEncoding(req, data.length)
   const body =
@@ -263,11 +305,8 @@ async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffe
       : encoding === 'gzip'
         ? await gzipAsync(data, { level: 6 })
         : data
-  res.writeHead(200, {
-    ...head,
-    'content-length': body.length,
-    'cache-control': 'no-store',
-    ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
-  })
+  const headers = [...head, ...INERT_HEADERS, 'content-length', String(body.length), 'cache-control', 'no-store']
+  if (encoding) headers.push('content-encoding', encoding, 'vary', 'accept-encoding')
+  res.writeHead(200, headers)
   res.end(body)
 }

@@ -6,8 +6,10 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Agent } from 'undici'
 import { exchange, type Failure, type HopReply, type HopRequest } from './upstream'
-import type { ToThread, ThreadData } from './upstream-thread'
+import type { ThreadData } from './upstream-thread'
+import { packHop, unpackResult, type FromThread } from './thread-messages'
 import type { InFlightBudget } from './in-flight'
+import type { Cancel } from './cancel'
 
 interface Thread {
   worker: Worker
@@ -44,33 +46,32 @@ export class UpstreamThreads {
    * Sends one request and reads its reply, on the least busy thread, or in place while
    * nothing else is under way (handing over to a thread and back costs a little latency).
    */
-  exchange(hop: HopRequest, signal: AbortSignal): Promise<HopReply | Failure> {
+  exchange(hop: HopRequest, cancel: Cancel): Promise<HopReply | Failure> {
     let thread: Thread | undefined
     let busy = this.inPlace
     for (const t of this.threads) {
       busy += t.pending.size
       if (t.ready && (!thread || t.pending.size < thread.pending.size)) thread = t
     }
-    if (!thread || busy === 0) return this.runInPlace(hop, signal)
+    if (!thread || busy === 0) return this.runInPlace(hop, cancel)
     const id = this.nextId++
     const target = thread
     return new Promise((resolve) => {
-      const onAbort = () => target.worker.postMessage({ abort: id } satisfies ToThread)
       target.pending.set(id, (result) => {
-        signal.removeEventListener('abort', onAbort)
+        cancel.off()
         resolve(result)
       })
-      signal.addEventListener('abort', onAbort, { once: true })
-      target.worker.postMessage({ id, hop } satisfies ToThread)
-      if (signal.aborted) onAbort()
+      target.worker.postMessage(packHop(id, hop))
+      cancel.onAbort(() => target.worker.postMessage(id))
     })
   }
 
-  private async runInPlace(hop: HopRequest, signal: AbortSignal): Promise<HopReply | Failure> {
+  private async runInPlace(hop: HopRequest, cancel: Cancel): Promise<HopReply | Failure> {
     this.inPlace++
     try {
-      return await exchange(this.fallback, hop, signal, this.budget)
+      return await exchange(this.fallback, hop, cancel.signal(), this.budget)
     } finally {
+      cancel.off()
       this.inPlace--
     }
   }
@@ -103,14 +104,15 @@ export class UpstreamThreads {
     this.threads.push(thread)
     worker.unref()
     return new Promise((settled) => {
-      worker.on('message', (msg: 'ready' | { id: number; result: HopReply | Failure }) => {
+      worker.on('message', (msg: FromThread) => {
         if (msg === 'ready') {
           thread.ready = true
           return settled()
         }
-        const done = thread.pending.get(msg.id)
-        thread.pending.delete(msg.id)
-        done?.(msg.result)
+        const { id, result } = unpackResult(msg)
+        const done = thread.pending.get(id)
+        thread.pending.delete(id)
+        done?.(result)
       })
       const fail = (reason: string) => {
         settled()
@@ -136,5 +138,7 @@ function startWorker(workerData: unknown): Worker {
   const api = pathToFileURL(join(dirname(pkgPath), pkg.exports['./esm/api'].import.default)).href
   const module = JSON.stringify(THREAD_MODULE.href)
   const source = `import(${JSON.stringify(api)}).then(({ tsImport }) => tsImport(${module}, ${module}))`
-  return new Worker(source, { eval: true, execArgv: [], workerData })
+  // a profiled gateway (--cpu-prof) profiles its relay threads too
+  const execArgv = process.execArgv.filter((a) => a.startsWith('--cpu-prof'))
+  return new Worker(source, { eval: true, execArgv, workerData })
 }

@@ -38,11 +38,18 @@ export interface RedirectRequest {
   url: URL
   /** A form-encoded body (POST only). */
   form?: string
-  /** The instance's cookies: those for a URL, and keeping those a reply of a URL set. */
-  cookies: { header(url: URL): string; take(url: URL, lines: string[]): Promise<void> }
+  accept: string
+}
+
+/** What the hops of one request go through: the instance's cookies and allowlist, and the sending. */
+export interface Hops<H extends HopHead> {
+  /** The instance's cookies for a URL. */
+  cookieHeader(url: URL): string
+  /** Keeps the cookies a reply of a URL set. */
+  takeCookies(url: URL, lines: string[]): Promise<void>
   /** Decides for the first URL and each redirect target. */
   isAllowed(url: URL): boolean
-  accept: string
+  send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<H | Failure>
 }
 
 const MAX_REDIRECTS = 3
@@ -74,18 +81,18 @@ export function createUpstreamAgent(maxReplyBytes: number): Agent {
  */
 export async function followRedirects<H extends HopHead>(
   req: RedirectRequest,
-  send: (method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined) => Promise<H | Failure>,
+  hops: Hops<H>,
 ): Promise<{ ok: true; reply: H; url: URL } | Failure> {
   let { method, url, form } = req
   for (let hop = 0; ; hop++) {
-    if (!req.isAllowed(url)) return { ok: false, kind: 'not-allowed' }
+    if (!hops.isAllowed(url)) return { ok: false, kind: 'not-allowed' }
     const headers: Record<string, string> = { accept: req.accept }
-    const cookie = req.cookies.header(url)
+    const cookie = hops.cookieHeader(url)
     if (cookie) headers.cookie = cookie
     if (form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
-    const reply = await send(method, url, headers, form)
+    const reply = await hops.send(method, url, headers, form)
     if (!reply.ok) return reply
-    await req.cookies.take(url, reply.setCookie)
+    if (reply.setCookie.length > 0) await hops.takeCookies(url, reply.setCookie)
     if (reply.location === undefined) return { ok: true, reply, url }
     if (hop === MAX_REDIRECTS) return { ok: false, kind: 'not-allowed', status: reply.status }
     try {
