@@ -1,4 +1,5 @@
-import type { HttpFailure } from '../host/contract'
+import type { HttpFailure, HttpRequest } from '../host/contract'
+import { sendAhead, takeAhead } from './ahead'
 import type { G } from './g'
 import { toFields, type Params } from './form'
 import { replyHandlerFailed, type Reply } from './http'
@@ -32,33 +33,32 @@ export function createBasic(g: G) {
       g.topLoading(cb)
     },
     /** The plain request: any JSON reply goes to `success` unchanged; no reply to `error`. */
-    Ajax(opts: {
-      url: string
-      method?: string
-      datatype?: string
-      data?: Params
-      success?: (reply: Reply) => void
-      error?: (failure: HttpFailure) => void
-    }): void {
-      host.http
-        .request({
-          url: opts.url,
-          method: (opts.method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post',
-          fields: toFields(opts.data ?? {}),
-          timeout: 15,
-          dataType: (opts.datatype ?? 'json') === 'json' ? 'json' : 'text',
-        })
-        .then((r) => {
-          if (g.ctx.closed) return
-          try {
-            if (r.ok) opts.success?.(r.body as Reply)
-            else opts.error?.(r)
-          } catch (err) {
-            // the screen hides its own indicator in the callback; one that threw first leaves it to us
-            g.hideOwnProgress()
-            replyHandlerFailed(g, opts.url, err)
-          }
-        })
+    Ajax(
+      opts: AjaxRequestOptions & {
+        success?: (reply: Reply) => void
+        error?: (failure: HttpFailure) => void
+      },
+    ): void {
+      const req = ajaxRequest(opts)
+      const reply = takeAhead(host.http, req, host.clock.now()) ?? host.http.request(req)
+      void reply.then((r) => {
+        if (g.ctx.closed) return
+        try {
+          if (r.ok) opts.success?.(r.body as Reply)
+          else opts.error?.(r)
+        } catch (err) {
+          // the screen hides its own indicator in the callback; one that threw first leaves it to us
+          g.hideOwnProgress()
+          replyHandlerFailed(g, opts.url, err)
+        }
+      })
+    },
+    /**
+     * Sends the request of a later `Ajax` with the same options now, while the screen that
+     * makes it is still opening; that `Ajax` then takes its reply.
+     */
+    AjaxAhead(opts: AjaxRequestOptions): void {
+      sendAhead(host.http, ajaxRequest(opts), host.clock.now())
     },
     closeToLogin(text: string): void {
       closeToLoginBasic(g, text)
@@ -89,6 +89,24 @@ export function createBasic(g: G) {
         })
       })
     },
+  }
+}
+
+interface AjaxRequestOptions {
+  url: string
+  method?: string
+  datatype?: string
+  data?: Params
+}
+
+/** The host request of an `Ajax` call. */
+function ajaxRequest(opts: AjaxRequestOptions): HttpRequest {
+  return {
+    url: opts.url,
+    method: (opts.method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post',
+    fields: toFields(opts.data ?? {}),
+    timeout: 15,
+    dataType: (opts.datatype ?? 'json') === 'json' ? 'json' : 'text',
   }
 }
 

@@ -3,7 +3,8 @@ import type { PageContext } from '../../host/contract'
 import { num, shortest } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
-import { detailExtra, JXC_GOODS_LIST_PATH, prepareRecords, recordsOf } from './goods'
+import { detailExtra, prepareRecords, recordsOf } from './goods'
+import { ALL_GOODS_NODE, goodsListAjax } from './goods-list-request'
 import { createCatalogueFilter } from './catalogue-filter'
 import { readPriceOptions } from './price'
 import { determinePrice } from './price-request'
@@ -37,7 +38,7 @@ export function createHomeFrame(ctx: PageContext) {
 
   const state = reactive({
     offPic: false,
-    node: 0 as unknown,
+    node: ALL_GOODS_NODE as unknown,
     selectvalue: '',
     showQty: _g.getText('CPBGOODSSHOWQTY') === '1',
     categoryState: 'close' as CategoryState,
@@ -69,12 +70,8 @@ export function createHomeFrame(ctx: PageContext) {
     applyFilter()
     state.loading = true
     _basic.showLoading()
-    const erp = _interface.entry('index.erp.proList')
-    const url = mode === 'jxc' ? _interface.URLANNEX + JXC_GOODS_LIST_PATH : (erp?.url ?? '')
-    const fixed = mode === 'jxc' ? {} : { chshowCanid: 'true', modId: 2204 }
     _basic.Ajax({
-      url,
-      data: { ...fixed, node: state.node, pageSize: 10000, start: 0, selectvalue: state.selectvalue },
+      ...goodsListAjax(mode, _interface, state.node, state.selectvalue),
       success: (reply) => {
         if (seq !== loadSeq) return
         globalThis.performance?.mark?.('catalogue:reply')

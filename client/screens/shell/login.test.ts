@@ -6,6 +6,7 @@ import { createLogin } from './login'
 
 const CENTRAL = 'http://login.test/login_post.jsp'
 const ENTRY = 'http://10.0.0.5:8080/mobileapp/login.action?token=t1'
+const GOODS_LIST = 'http://10.0.0.5:8080/common/tradergoods/tradergoodsList!doGetListData.action'
 
 const erpSession = (over: Record<string, unknown> = {}) => ({
   currClient: { lev: '2', address: '南京路1号' },
@@ -112,7 +113,22 @@ describe('signing in', () => {
       ['logo', 'KVWAP'],
     ])
     expect(session).toMatchObject({ kind: 'request', url: ENTRY, method: 'get', fields: [], timeout: 15, dataType: 'json' })
-    expect(host.requests).toHaveLength(2)
+    // the catalogue's first goods list goes out while the main window opens
+    expect(host.requests.slice(2)).toEqual([
+      expect.objectContaining({
+        kind: 'request',
+        url: GOODS_LIST,
+        method: 'post',
+        fields: [
+          ['chshowCanid', 'true'],
+          ['modId', '2204'],
+          ['node', '0'],
+          ['pageSize', '10000'],
+          ['start', '0'],
+          ['selectvalue', ''],
+        ],
+      }),
+    ])
     expect(writes).toEqual([
       'account',
       'opPwRem',

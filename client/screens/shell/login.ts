@@ -3,6 +3,9 @@ import type { PageContext } from '../../host/contract'
 import { services } from '../../services/page-services'
 import { envelope, isErrNoZero } from '../../services/session'
 import { errNoIs, kvIPOf, rewriteUrl, sessionValues } from './login-rules'
+import { dropAhead } from '../../services/ahead'
+import { createInterface } from '../../services/interface'
+import { ALL_GOODS_NODE, goodsListAjax } from '../catalogue/goods-list-request'
 
 /**
  * The login screen `Login/login` in the window `root`: the remembered
@@ -10,7 +13,7 @@ import { errNoIs, kvIPOf, rewriteUrl, sessionValues } from './login-rules'
  * opening on the ERP server it names, and the auto entry of an open session.
  */
 export function createLogin(ctx: PageContext) {
-  const { _g, _interface } = services(ctx)
+  const { _g, _basic, _interface } = services(ctx)
   const { host } = ctx
   const state = reactive({
     account: _g.getText('account'),
@@ -53,6 +56,7 @@ export function createLogin(ctx: PageContext) {
 
   /** The login attempt: the central login service names the account's server. */
   function ajax(): void {
+    dropAhead(host.http)
     _g.showLoading({ title: '正在登录' })
     _g.setLS('account', state.account)
     _g.setLS('opPwRem', state.remember)
@@ -124,6 +128,9 @@ export function createLogin(ctx: PageContext) {
       for (const [key, value] of values) _g.setLS(key, value)
       // the login screen stays below the main window: a password not to be remembered is not kept on it
       if (state.remember !== 'true') state.password = ''
+      // the catalogue's first list is the longest wait after a sign-in: it comes while the main window opens
+      const first = goodsListAjax(_g.getText('SYMBOL'), createInterface(_g), ALL_GOODS_NODE, '')
+      if (first.url) _basic.AjaxAhead(first)
       openMain()
     })
   }
