@@ -93,7 +93,8 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   })
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const { pathname, searchParams } = new URL(req.url ?? '/', 'http://gateway')
+    // the relay's own address, by far the most frequent, needs no parsing
+    const { pathname, searchParams } = req.url === '/relay' ? RELAY_TARGET : new URL(req.url ?? '/', 'http://gateway')
     const method = req.method ?? 'GET'
     if (pathname === '/relay' || pathname === '/relay/image') {
       const relay = pathname === '/relay' && method === 'POST'
@@ -168,6 +169,7 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const RELAY_TARGET = { pathname: '/relay', searchParams: new URLSearchParams() }
 
 /** The settings with a default for each one the caller left out (callers older than a setting). */
 function withDefaults(given: GatewaySettings): GatewaySettings {
