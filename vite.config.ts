@@ -79,10 +79,27 @@ function installableApp(): Plugin[] {
   })
 }
 
+/**
+ * The manifest's link leaves index.html: the browser would fetch the manifest and an icon while
+ * the login screen paints. The app adds the link once that screen is shown (client/pwa/start.ts).
+ */
+function lateManifest(): Plugin {
+  return {
+    name: 'velora-late-manifest',
+    apply: 'build',
+    // after the PWA plugin, which writes the link in its own late step
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), preloadBanner(), installableApp()],
+  plugins: [vue(), preloadBanner(), installableApp(), lateManifest()],
   // every component is written with setup(): the options API's runtime stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
