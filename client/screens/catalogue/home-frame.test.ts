@@ -306,7 +306,8 @@ describe('filtering the loaded goods as the user types', () => {
     }
     expect(await type('a06')).toEqual([6])
     expect(await type('方便')).toEqual([6])
-    await expect.poll(() => type('fbm')).toEqual([6])
+    // the dictionary is a chunk of its own: loading it may take a while on a busy machine
+    await expect.poll(() => type('fbm'), { timeout: 10000 }).toEqual([6])
     expect(await type('kuangquan')).toEqual([5])
     expect(await type('zzz')).toEqual([])
     expect(await type('')).toEqual([5, 6])
