@@ -1,6 +1,10 @@
 import type { Params } from '../../services/form'
 import type { Interface } from '../../services/interface'
-import { JXC_GOODS_LIST_PATH } from './goods'
+
+// the login screen sends the first list ahead: this file stays small and imports no screen code
+
+/** The goods list of a jxc server. */
+export const JXC_GOODS_LIST_PATH = '/online/order/goodsinfolist!doGetListData.action'
 
 /** The category node of every goods: the catalogue opens on it. */
 export const ALL_GOODS_NODE = 0

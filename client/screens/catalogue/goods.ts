@@ -2,8 +2,6 @@ import { showMoney, showQty as qtyText } from '../../services/numbers'
 import { text as shown } from '../../services/text'
 import type { GoodsRecord, SelectGoods } from './selection'
 
-export const JXC_GOODS_LIST_PATH = '/online/order/goodsinfolist!doGetListData.action'
-
 /** The goods records of a list reply, by server mode (anything but a list gives none). */
 export function recordsOf(reply: Record<string, any>, mode: string): GoodsRecord[] {
   const list = mode === 'jxc' ? reply.goodsinfoclassList : reply.resultData?.ListData
