@@ -20,6 +20,7 @@ import { build } from 'vite'
 import { createGateway, readSettings } from '../server/gateway/index'
 import { startDemo } from '../server/demo/index'
 import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
+import { median } from './slow-phone'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const THROTTLE = 4
@@ -35,8 +36,6 @@ interface Chunk {
   css?: string[]
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
 /** Files a manifest entry loads with its static imports. */
 function closure(manifest: Record<string, Chunk>, key: string, out = new Set<string>()): Set<string> {
   const c = manifest[key]
@@ -48,13 +47,13 @@ function closure(manifest: Record<string, Chunk>, key: string, out = new Set<str
 }
 
 /** The chart's bytes: what its dynamic import loads beyond what the screen and the app have already. */
-function chartBytes(dir: string, holders: string[]): { extra: number; files: string[]; holders: string[] } {
+function chartBytes(dir: string): { extra: number; files: string[] } {
   const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
   if (!manifest[CHART] || !manifest[SCREEN]) throw new Error(`report-chart: ${CHART} or ${SCREEN} is missing from the build manifest`)
   const loaded = closure(manifest, 'index.html', closure(manifest, SCREEN))
   const files = [...closure(manifest, CHART)].filter((f) => !loaded.has(f))
   const extra = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0)
-  return { extra, files, holders }
+  return { extra, files }
 }
 
 async function main(): Promise<void> {
@@ -201,13 +200,13 @@ async function main(): Promise<void> {
     console.log(`order summary at ${THROTTLE}× CPU throttling, reply's last byte to drawn pie, medians of ${RUNS} runs`)
     line('(a) reload (another currency)', reload)
     line('(a) opening the window      ', opening)
-    const bytes = chartBytes(appDir, holders)
+    const bytes = chartBytes(appDir)
     console.log(
       `  (b) the chart costs the screen ${bytes.extra} bytes gzip (${(bytes.extra / 1024).toFixed(1)} KB): ${bytes.files.join(', ')}`,
     )
-    const stray = bytes.holders.filter((f) => !bytes.files.includes(f))
+    const stray = holders.filter((f) => !bytes.files.includes(f))
     console.log(
-      `      chunks holding ECharts: ${bytes.holders.join(', ')}${stray.length ? `  — OUTSIDE the chart's own: ${stray.join(', ')}` : ' (only the chart chunk)'}`,
+      `      chunks holding ECharts: ${holders.join(', ')}${stray.length ? `  — OUTSIDE the chart's own: ${stray.join(', ')}` : ' (only the chart chunk)'}`,
     )
     if (stray.length) process.exitCode = 1
   } finally {

@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
 import AppStatusBanner from './AppStatusBanner.vue'
 import { createAppStatus } from './status'
 
@@ -12,7 +12,7 @@ export async function mountInstallableApp(win: Window): Promise<void> {
   const el = win.document.createElement('div')
   el.id = 'vl-app-status'
   win.document.body.appendChild(el)
-  createApp({ render: () => h(AppStatusBanner, { status }) }).mount(el)
+  createApp(AppStatusBanner, { status }).mount(el)
 
   // a `vite build` (its mode is production even when NODE_ENV says otherwise), never the dev server
   if (import.meta.env.MODE !== 'production' || !win.isSecureContext || !('serviceWorker' in win.navigator)) return

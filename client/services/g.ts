@@ -68,13 +68,14 @@ const progressShownBy = new WeakMap<Host, PageContext>()
 export function createG(ctx: PageContext) {
   const { host } = ctx
   const store = storeOps(host.store)
+  /** Hides the indicator when this page showed the one that is up, and leaves another page's alone. */
+  const hideOwnProgress = (): void => {
+    if (progressShownBy.get(host) !== ctx) return
+    progressShownBy.delete(host)
+    host.feedback.hideProgress()
+  }
   // a page that closes while its indicator is up (the back key during a load) takes it down
-  ctx.onDispose(() => {
-    if (progressShownBy.get(host) === ctx) {
-      progressShownBy.delete(host)
-      host.feedback.hideProgress()
-    }
-  })
+  ctx.onDispose(hideOwnProgress)
 
   const g = {
     ...store,
@@ -163,12 +164,7 @@ export function createG(ctx: PageContext) {
       host.feedback.hideProgress()
     },
 
-    /** Hides the indicator when this page showed the one that is up, and leaves another page's alone. */
-    hideOwnProgress(): void {
-      if (progressShownBy.get(host) !== ctx) return
-      progressShownBy.delete(host)
-      host.feedback.hideProgress()
-    },
+    hideOwnProgress,
 
     /** The confirm dialog; `success` receives the pressed button counted from 1. */
     confirm(args: {

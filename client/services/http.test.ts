@@ -165,6 +165,24 @@ describe('a screen callback that throws', () => {
   })
 })
 
+describe('_basic.AjaxAhead', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the same request takes its reply', { node: 0 }, 1],
+    ['another request goes out itself', { node: 7 }, 2],
+  ])('%s', async (_, data, sent) => {
+    const p = page()
+    let n = 0
+    p.host.onHttp(() => reply({ n: ++n }))
+    p._basic.AjaxAhead({ url: 'http://x/list.action', data: { node: 0 } })
+    const later = services(p.host.page('index-win', 'home_frame'))
+    const got: unknown[] = []
+    later._basic.Ajax({ url: 'http://x/list.action', data, success: (r) => got.push(r) })
+    await p.host.flush()
+    expect(p.host.requests).toHaveLength(sent)
+    expect(got).toEqual([{ n: sent }])
+  })
+})
+
 describe('page services', () => {
   it('gives each page its own Command and keeps what the store held when the page loaded', () => {
     const host = new MemoryHost()

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { MemoryHost } from '../host/memory/memory-host'
 import { encodeStored } from './store'
+import { services } from './page-services'
 import {
   createPrinter,
   formatSeble,
@@ -231,6 +232,18 @@ describe('a printer module that never answers', () => {
     await host.advance(1)
     expect(host.progress).toBeNull()
     expect(host.toastTexts).toEqual(['打印机无响应，请检查打印机后重试'])
+  })
+
+  it("ends with its page: no time-out toast, and another page's indicator stays", async () => {
+    const { host } = setUp()
+    const page = host.page('delivery-win', 'delivery-frame')
+    host.answerModule('posPrinter.getPrinters', () => 'none')
+    createPrinter(page).printByPosPrinter({ content: 'x' })
+    page.dispose()
+    services(host.page('index-win'))._g.showLoading({ title: '加载中' })
+    await host.advance(PRINT_TIMEOUT_MS * 2)
+    expect(host.toastTexts).toEqual([])
+    expect(host.progress).not.toBeNull()
   })
 
   it('an answer in time ends the print once: no second toast when the time-out would have run out', async () => {

@@ -112,6 +112,11 @@ export function createPrinter(ctx: PageContext) {
       _g.toastMsg(msg || PRINT_FAILED)
     }
     const cancel = ctx.host.clock.setTimeout(() => finish(PRINT_TIMED_OUT), PRINT_TIMEOUT_MS)
+    // a page closed meanwhile took its indicator down; a late outcome must not touch another page's
+    ctx.onDispose(() => {
+      over = true
+      cancel()
+    })
     return finish
   }
 

@@ -55,7 +55,8 @@ describe.each(ACCOUNTS)('typing in the catalogue search bar in mode %s', (mode, 
       if (r.url().endsWith('/relay') && /goodsinfolist|tradergoodsList/.test(r.postData() ?? '')) listRequests++
     })
     // the pinyin dictionary is not part of the catalogue: it comes with the first touch of the search bar
-    expect(scripts).toEqual([])
+    const loadedBefore = await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /pinyin/.test(e.name)))
+    expect(loadedBefore).toBe(false)
     await searchField(page).tap()
     await expect.poll(() => scripts.some((s) => /pinyin/.test(s))).toBe(true)
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, inject } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { frame, launchPhone, signIn, waitForStack, win, type Phone } from '../helpers'
 import { VIRTUAL_PRINTER } from '../documents'
-export { VIRTUAL_PRINTER, pickAction, printReceipt, shareBoth, shots, toast } from '../documents'
+export { printReceipt, shareBoth, shots, toast } from '../documents'
 
 export const ACCOUNTS: Array<[mode: 'erp' | 'jxc', email: string]> = [
   ['erp', 'erp@velora.demo'],

@@ -2,11 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { frame, launchPhone, startDemoSite, waitForStack, win, type DemoSite, type Phone } from '../helpers'
 import { VIRTUAL_PRINTER } from '../documents'
-export { VIRTUAL_PRINTER, pickAction, printReceipt, shareBoth, shots, toast } from '../documents'
+export { printReceipt, shareBoth, shots, toast } from '../documents'
 
 export { signIn } from '../helpers'
-
-/** The virtual printer of the browser host, stored as the chosen printer before the app loads. */
 
 /** One report reply the app received through the relay: the fields it sent and the reply body. */
 export interface SeenReport {

@@ -6,10 +6,6 @@ export class Cancel {
   private done = false
   private listener: (() => void) | undefined
 
-  get aborted(): boolean {
-    return this.done
-  }
-
   abort(): void {
     if (this.done) return
     this.done = true

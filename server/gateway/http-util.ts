@@ -19,22 +19,18 @@ export const APP_CSP = [
 /** For relayed pictures and JSON: nothing in them may run, even when opened directly. */
 export const INERT_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
 
-/** Headers every answer of the gateway carries. */
-export function setCommonHeaders(res: ServerResponse, csp: string): void {
-  res.setHeader('content-security-policy', csp)
-  res.setHeader('x-content-type-options', 'nosniff')
-  res.setHeader('referrer-policy', 'no-referrer')
+/** Headers every answer of the gateway carries, as names and values in turn (as `writeHead` takes them). */
+function commonHeaders(csp: string): readonly string[] {
+  return ['content-security-policy', csp, 'x-content-type-options', 'nosniff', 'referrer-policy', 'no-referrer']
 }
 
-/** The same headers for a relay answer, as names and values in turn for `writeHead`. */
-export const INERT_HEADERS: readonly string[] = [
-  'content-security-policy',
-  INERT_CSP,
-  'x-content-type-options',
-  'nosniff',
-  'referrer-policy',
-  'no-referrer',
-]
+export function setCommonHeaders(res: ServerResponse, csp: string): void {
+  const headers = commonHeaders(csp)
+  for (let i = 0; i < headers.length; i += 2) res.setHeader(headers[i], headers[i + 1])
+}
+
+/** The common headers of a relay answer, sent with its own in one `writeHead`. */
+export const INERT_HEADERS = commonHeaders(INERT_CSP)
 
 /** Answers a JSON value that must not be cached. */
 export function sendJson(res: ServerResponse, status: number, json: string): void {

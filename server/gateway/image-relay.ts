@@ -2,8 +2,8 @@ import type { ServerResponse } from 'node:http'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import type { AppInstance } from './instances'
-import { isAllowedFor, type RelayContext } from './relay'
-import { discardBody, exchangeStreamed, followRedirects } from './upstream'
+import { InstanceHops, type RelayContext } from './relay'
+import { discardBody, exchangeStreamed, followRedirects, type Failure, type StreamedReply } from './upstream'
 import { sendText } from './http-util'
 
 const IMAGE_TIMEOUT_MS = 30_000
@@ -34,12 +34,7 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, res:
   try {
     const result = await followRedirects(
       { method: 'GET', url: target, accept: 'image/*' },
-      {
-        cookieHeader: (u) => instance.cookieHeader(u),
-        takeCookies: (u, lines) => ctx.registry.takeCookies(instance, u, lines),
-        isAllowed: (u) => isAllowedFor(ctx, instance, u),
-        send: (method, url, headers) => exchangeStreamed(ctx.agent, method, url, headers, controller.signal),
-      },
+      new StreamHops(ctx, instance, controller.signal),
     )
     const reply = result.ok ? result.reply : result
     if (!reply.ok) {
@@ -67,6 +62,21 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, res:
   } finally {
     clearTimeout(timer)
     res.off('close', onClose)
+  }
+}
+
+/** A picture's hops, its body streamed on from this thread. */
+class StreamHops extends InstanceHops<StreamedReply> {
+  constructor(
+    ctx: RelayContext,
+    instance: AppInstance,
+    private readonly signal: AbortSignal,
+  ) {
+    super(ctx, instance)
+  }
+
+  send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>): Promise<StreamedReply | Failure> {
+    return exchangeStreamed(this.ctx.agent, method, url, headers, this.signal)
   }
 }
 

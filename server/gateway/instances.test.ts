@@ -141,6 +141,17 @@ describe('InstanceRegistry', () => {
     now += DAY + 1
     expect((await visit(registry, cookie)).instance.signedIn).toBe(false)
   })
+
+  it('lets an idle instance of its own store go when it expires within the 10 minutes', async () => {
+    let now = 1_000_000
+    const { store, loads } = counting(true)
+    const registry = new InstanceRegistry(store, { lifetimeMs: 5 * 60_000, now: () => now })
+    const cookie = (await signIn(registry, (await visit(registry, '')).instance)).split(';')[0]
+    expect((await visit(registry, cookie)).instance.signedIn).toBe(true)
+    now += 5 * 60_000 + 1
+    expect((await visit(registry, cookie)).instance.signedIn).toBe(false)
+    expect(loads.n).toBe(2)
+  })
 })
 
 describe('AppInstance.cookieHeader', () => {

@@ -141,14 +141,13 @@ export class InstanceRegistry {
       entry = undefined
     }
     if (!entry) {
-      entry = { users: 0, loading: this.load(id), instance: undefined, idleSince: 0 }
-      this.live.set(id, entry)
+      const made: LiveEntry = { users: 0, loading: this.load(id).then((i) => (made.instance = i)), instance: undefined, idleSince: 0 }
+      this.live.set(id, (entry = made))
     }
     entry.users++
     let instance: AppInstance | undefined
     try {
       instance = await entry.loading
-      entry.instance = instance
       if (instance) await this.renewWhenDue(instance, res, secure)
     } catch (error) {
       this.releaseId(id)

@@ -8,7 +8,7 @@ import type { InFlightBudget } from './in-flight'
 import type { GatewaySettings } from './settings'
 import { CALLBACK_NAME, parseJsonp } from './jsonp'
 import { signTrackingFields } from './tracking-sign'
-import { charsetOf, decodeBody, followRedirects, type Failure, type FailureKind, type HopReply, type Hops } from './upstream'
+import { charsetOf, decodeBody, followRedirects, type Failure, type FailureKind, type HopHead, type HopReply, type Hops } from './upstream'
 import type { UpstreamThreads } from './upstream-threads'
 import { INERT_HEADERS, readRequestBody } from './http-util'
 import { Cancel } from './cancel'
@@ -184,12 +184,11 @@ class RelayAnswer {
   }
 }
 
-/** The hops of one relay request: the instance's cookies and allowlist, each exchange on a relay thread. */
-class ThreadHops implements Hops<HopReply> {
+/** The hops of one request of an instance: its cookies and its allowlist; the sending is the kind's own. */
+export abstract class InstanceHops<H extends HopHead> implements Hops<H> {
   constructor(
-    private readonly ctx: RelayContext,
+    protected readonly ctx: RelayContext,
     private readonly instance: AppInstance,
-    private readonly cancel: Cancel,
   ) {}
 
   cookieHeader(url: URL): string {
@@ -202,6 +201,19 @@ class ThreadHops implements Hops<HopReply> {
 
   isAllowed(url: URL): boolean {
     return isAllowedFor(this.ctx, this.instance, url)
+  }
+
+  abstract send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<H | Failure>
+}
+
+/** A relay request's hops, each exchange on a relay thread. */
+class ThreadHops extends InstanceHops<HopReply> {
+  constructor(
+    ctx: RelayContext,
+    instance: AppInstance,
+    private readonly cancel: Cancel,
+  ) {
+    super(ctx, instance)
   }
 
   send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<HopReply | Failure> {

@@ -19,7 +19,7 @@ describe('relay thread messages', () => {
       { method: 'GET', url: 'http://10.0.0.5:8080/b?q=1', maxBytes: 1, form: undefined, headers: { accept: '*/*' } },
     ],
   ])('carry %s unchanged', (_, hop) => {
-    expect(unpackHop(packHop(7, hop) as Exclude<ReturnType<typeof packHop>, number>)).toEqual({ id: 7, hop })
+    expect(unpackHop(packHop(7, hop))).toEqual({ id: 7, hop })
   })
 
   const body = new Uint8Array([1, 2, 3])

@@ -20,8 +20,8 @@ export type FromThread =
     ]
   | [id: number, kind: FailureKind, status: number | undefined]
 
-export function packHop(id: number, hop: HopRequest): ToThread {
-  const message: ToThread = [id, hop.method, hop.url, hop.maxBytes, hop.form]
+export function packHop(id: number, hop: HopRequest): Exclude<ToThread, number> {
+  const message: Exclude<ToThread, number> = [id, hop.method, hop.url, hop.maxBytes, hop.form]
   for (const name in hop.headers) message.push(name, hop.headers[name])
   return message
 }

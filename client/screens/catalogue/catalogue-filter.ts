@@ -47,9 +47,16 @@ export function createCatalogueFilter(ctx: PageContext, datalist: ShallowRef<Goo
     return index
   }
 
+  /** The list and the frequent goods that `frequentRecords` was made from: a keystroke changes neither. */
+  let frequentFrom: { list: GoodsRecord[]; goods: unknown } | undefined
+
   /** The frequently bought goods that the loaded list holds, most often first. */
   function frequentOfList(): void {
-    const byId = new Map(datalist.value.map((g) => [String(g.goodsid), g]))
+    const list = datalist.value
+    const goods = frequent.state.goods
+    if (frequentFrom?.list === list && frequentFrom.goods === goods) return
+    frequentFrom = { list, goods }
+    const byId = new Map(list.map((g) => [String(g.goodsid), g]))
     frequentTimes = new Map()
     frequentRecords = []
     for (const f of frequent.state.goods) {

@@ -3,11 +3,12 @@ import { MemoryHost, failure, reply, type RecordedRequest } from '../../host/mem
 import type { HttpResult } from '../../host/contract'
 import { createFrequentList, FREQUENT_FAILED } from './frequent-list'
 import { createHomeFrame } from './home-frame'
+import { BASE, PATHS } from '../orders/detail-fixture'
 
 const ERP_LIST = '/sa/saorder/sorderList!doGetListData.action'
-const ERP_DETAIL = '/sa/saorder/sorderEdit!doGetEditData.action'
+const ERP_DETAIL = PATHS.erp.detail
 const JXC_LIST = '/cbp/order/orderList!doGetListData.action'
-const JXC_DETAIL = '/cbp/order/orderEdit!doGetEditData.action'
+const JXC_DETAIL = PATHS.jxc.detail
 const GOODS = '/common/tradergoods/tradergoodsList!doGetListData.action'
 
 // three orders: goods 6 in all of them, 5 in two, 7 once
@@ -33,7 +34,7 @@ function setup(
   for (const [k, v] of Object.entries({ SYMBOL: mode, kvIP: 'erp.test:8080', iCBPClientID: client, TAXRATE: '16' }))
     host.store.setItem(k, 'str-' + v)
   host.onHttp((req) => {
-    const path = req.url.replace('http://erp.test:8080', '')
+    const path = req.url.replace(BASE, '')
     const own = answer(path, req)
     if (own) return own
     const id = req.params.billId
@@ -46,7 +47,7 @@ function setup(
       return reply({ errNo: 0, resultData: { ListData: [5, 6, 7, 8].map((g) => ({ goodsid: g, name: `货品${g}`, code: `A0${g}` })) } })
     return failure('no route ' + path)
   })
-  const paths = () => host.requests.map((r) => r.url.replace('http://erp.test:8080', ''))
+  const paths = () => host.requests.map((r) => r.url.replace(BASE, ''))
   return { host, paths, ctx: host.page('index-win', 'home_frame', { page: 'Home/home_frame', pageParam: {} }) }
 }
 

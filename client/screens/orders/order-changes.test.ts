@@ -58,7 +58,12 @@ describe('orders changed since the list was last seen', () => {
     expect(next[String(SEEN_LIMIT + 1)]).toBe('待审批|')
   })
 
-  it.each([[undefined], ['text'], [[1, 2]], [{ 1: 2, 3: '审批中|' }]])('stored %o reads back as the texts it holds', (v) => {
-    expect(readSeen(v)).toEqual(v && typeof v === 'object' && !Array.isArray(v) ? { 3: '审批中|' } : {})
+  it.each<[unknown, Record<string, string>]>([
+    [undefined, {}],
+    ['text', {}],
+    [[1, 2], {}],
+    [{ 1: 2, 3: '审批中|' }, { 3: '审批中|' }],
+  ])('stored %o reads back as the texts it holds', (v, expected) => {
+    expect(readSeen(v)).toEqual(expected)
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { MemoryHost, reply } from '../../host/memory/memory-host'
 import { services } from '../../services/page-services'
+import { UNREADABLE_REPLY } from '../../services/http'
 import { createOrderFrame } from './order-frame'
 import { createOrderDetail } from './detail-frame'
 import { erpRow, jxcRow } from './detail-fixture'
@@ -85,7 +86,7 @@ describe('the order screens, fed random JSON', () => {
       })
       expect(rejections).toEqual([])
       // nothing was thrown for the request layer to report
-      expect(host.toastTexts).not.toContain('服务器返回的数据无法识别')
+      expect(host.toastTexts).not.toContain(UNREADABLE_REPLY)
     }
   })
 })

@@ -15,7 +15,7 @@ const MAX_PAGES = 50
 export function createAddressFrame(ctx: PageContext) {
   const { _g, Command, _interface } = services(ctx)
   const mode = _g.getText('SYMBOL')
-  const state = reactive({ dataList: [] as AddressEntry[], loaded: false })
+  const state = reactive({ dataList: [] as AddressEntry[] })
 
   function getList(): void {
     const id = _g.getText('iCBPClientID')
@@ -26,7 +26,6 @@ export function createAddressFrame(ctx: PageContext) {
       data: _interface.params(e, mode === 'jxc' ? { id } : { traderid: id }),
       success: (r) => {
         state.dataList = addressEntries(mode, r)
-        state.loaded = true
         if (mode !== 'jxc' && state.dataList.length) following(pagesFor(countRows(r), Command._pageSize), 1)
       },
     })
