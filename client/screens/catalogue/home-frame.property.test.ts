@@ -4,6 +4,7 @@ import { MemoryHost, reply } from '../../host/memory/memory-host'
 import { createHomeFrame } from './home-frame'
 import { MULTI_PRICE_PATH } from './price-request'
 import { jsonValue, replyWith, RUNS, unhandledRejections } from '../../services/fixtures/random-replies'
+import { openMainWindow } from './home-fixture'
 
 /** The catalogue of a signed-in session whose server answers each request with the next reply. */
 function catalogue(mode: 'erp' | 'jxc', replies: unknown[]) {
@@ -11,14 +12,7 @@ function catalogue(mode: 'erp' | 'jxc', replies: unknown[]) {
   const store = { SYMBOL: mode, kvIP: 'erp.test:8080', TAXRATE: '16', PRICETRACK: '1', SALEPROMOTION: '1', PRICECHOICE: '1', lev: '2' }
   for (const [k, v] of Object.entries(store)) host.store.setItem(k, 'str-' + v)
   host.onHttp(() => reply(replies.shift() ?? {}))
-  host.windows.openWin(host.page('root'), {
-    name: 'index-win',
-    page: 'index',
-    pageParam: {},
-    delay: 0,
-    slidBackEnabled: false,
-    animation: { type: 'none', duration: 0 },
-  })
+  openMainWindow(host)
   const vm = createHomeFrame(host.page('index-win', 'home_frame', { page: 'Home/home_frame', pageParam: { posY: 95 } }))
   return { host, vm }
 }

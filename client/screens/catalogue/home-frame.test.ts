@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryHost, failure, reply, type RecordedRequest, type ScriptedReply } from '../../host/memory/memory-host'
 import { createHomeFrame } from './home-frame'
 import { MULTI_PRICE_PATH } from './price-request'
+import { openMainWindow } from './home-fixture'
 
 const ERP_LIST = '/common/tradergoods/tradergoodsList!doGetListData.action'
 
@@ -30,14 +31,7 @@ function setup(mode: 'erp' | 'jxc', handler?: (r: RecordedRequest) => ScriptedRe
         return reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } })
       }),
   )
-  host.windows.openWin(host.page('root'), {
-    name: 'index-win',
-    page: 'index',
-    pageParam: {},
-    delay: 0,
-    slidBackEnabled: false,
-    animation: { type: 'none', duration: 0 },
-  })
+  openMainWindow(host)
   const ctx = host.page('index-win', 'home_frame', { page: 'Home/home_frame', pageParam: { posY: 95 } })
   const vm = createHomeFrame(ctx)
   vm.mount()

@@ -3,6 +3,7 @@ import { MemoryHost, failure, reply, type RecordedRequest, type ScriptedReply } 
 import { createDropDownShower } from '../../components/drop-down'
 import { createHomeFrame } from './home-frame'
 import { BAD_LEVEL_REPLY, createProTypeFrame } from './pro-type-frame'
+import { openMainWindow } from './home-fixture'
 
 const LEVELS: Record<string, unknown[]> = {
   '0': [
@@ -97,14 +98,7 @@ describe('category tree', () => {
 
   it('"取消" turns the caption arrow down without moving the catalogue out of step', async () => {
     const { host } = setup()
-    host.windows.openWin(host.page('root'), {
-      name: 'index-win',
-      page: 'index',
-      pageParam: {},
-      delay: 0,
-      slidBackEnabled: false,
-      animation: { type: 'none', duration: 0 },
-    })
+    openMainWindow(host)
     const home = createHomeFrame(host.page('index-win', 'home_frame', { pageParam: { posY: 95 } }))
     home.mount()
     const caption = createDropDownShower(host.page('index-win'), { name: '商品类别', selectedStr: '商品分类' })

@@ -3,6 +3,7 @@ import { MemoryHost, reply } from '../../host/memory/memory-host'
 import { createHomeFrame } from './home-frame'
 import { checkTypedQuantity, createSelectedProFrame, layerRows } from './selected-pro-frame'
 import { emptySelection, type SelectGoods } from './selection'
+import { openMainWindow } from './home-fixture'
 
 function selection(): SelectGoods {
   return {
@@ -86,14 +87,7 @@ describe('with the catalogue', () => {
     const host = new MemoryHost()
     for (const [k, v] of Object.entries({ SYMBOL: 'jxc', kvIP: 'x.test', TAXRATE: '16' })) host.store.setItem(k, 'str-' + v)
     host.onHttp(() => reply({ errNo: 0, goodsinfoclassList: [{ goodsid: 3, name: '饼干', pprice: 5 }] }))
-    host.windows.openWin(host.page('root'), {
-      name: 'index-win',
-      page: 'index',
-      pageParam: {},
-      delay: 0,
-      slidBackEnabled: false,
-      animation: { type: 'none', duration: 0 },
-    })
+    openMainWindow(host)
     const home = createHomeFrame(host.page('index-win', 'home_frame', { pageParam: { posY: 95 } }))
     home.mount()
     await host.flush()

@@ -92,6 +92,26 @@ describe('statement screen', () => {
     expect(host.sentEvents).toContainEqual({ name: 'account-win-get-moneyname', payload: { moneyname: '美元' } })
   })
 
+  it("an earlier period's statement answering after the new one's is not shown", async () => {
+    const held: Array<() => void> = []
+    const answer = (req: { params: Record<string, string> }) =>
+      new Promise<ReturnType<typeof reply>>((resolve) => {
+        const rows = [{ invoiceid: 3, receamt: req.params.beginDate === '2024-05-01' ? 7 : 9, typename: '应收款' }]
+        held.push(() => resolve(reply({ errNo: 0, resultData: { ReportData: rows } })))
+      })
+    const { host, frame, send } = signedIn('erp', { [MONEY]: reply(fixture('currencies.json')), [ERP]: answer })
+    const vm = createAccountFrame(frame('account', 'account-frame'))
+    await host.flush()
+    send('account-win-selectDate', { type: 'beginDate', value: '2024-05-01' })
+    await host.flush()
+    expect(held).toHaveLength(2)
+    held[1]()
+    await host.flush()
+    held[0]()
+    await host.flush()
+    expect(vm.state.dataList.map((l) => l.receamt)).toEqual([7])
+  })
+
   it('jxc asks with the period only and shows "¥"; an inverted period asks for nothing', async () => {
     const { host, frame, send } = signedIn('jxc', { [JXC]: reply({ errNo: 0, resultData: { ReportData: jxcRows } }) })
     const vm = createAccountFrame(frame('account', 'account-frame'))
