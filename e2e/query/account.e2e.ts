@@ -4,8 +4,12 @@ import { ACCOUNTS, openTile, phone, settled, shiftYear, shots, toast, usePhone }
 
 usePhone()
 
-const amount = async (f: ReturnType<typeof frame>, key: string) =>
-  Number(((await f.locator(`[data-test="${key}"]`).textContent()) ?? '').trim())
+/** The four figures of the statement, read at once so that no reply lands between two of them. */
+const figures = (f: ReturnType<typeof frame>) =>
+  f.evaluate((el) => {
+    const read = (key: string) => Number((el.querySelector(`[data-test="${key}"]`)?.textContent ?? '').trim())
+    return { start: read('start'), get: read('get'), receamt: read('receamt'), end: read('end') }
+  })
 
 describe.each(ACCOUNTS)('account statement in mode %s', (mode, email) => {
   it('shows the period with its balance, follows a new period, refuses an inverted one and, in erp, the currency', async () => {
@@ -16,16 +20,17 @@ describe.each(ACCOUNTS)('account statement in mode %s', (mode, email) => {
     await expect(win.locator('.vl-dd-shower').count()).resolves.toBe(mode === 'erp' ? 1 : 0)
     if (mode === 'erp') await expect.poll(() => win.locator('.vl-dd-shower').textContent()).toBe('人民币')
 
-    await shiftYear(page, win.locator('[data-test="begin-date"]'), -1)
+    // the statement of the new period, not the first one still on screen while the new one is asked for
+    const answered: string[] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('/relay')) answered.push(r.request().postData() ?? '')
+    })
+    const begin = await shiftYear(page, win.locator('[data-test="begin-date"]'), -1)
+    await expect.poll(() => answered.some((body) => body.includes(begin))).toBe(true)
     await settled(page)
     const lines = f.locator('[data-test="statement-line"]')
     await lines.first().waitFor()
-    const sum = {
-      start: await amount(f, 'start'),
-      get: await amount(f, 'get'),
-      receamt: await amount(f, 'receamt'),
-      end: await amount(f, 'end'),
-    }
+    const sum = await figures(f)
     expect(Math.round((sum.start + sum.receamt - sum.get) * 100)).toBe(Math.round(sum.end * 100))
     expect(sum.receamt).not.toBe(0)
     // erp names receivables "应收款" and draws them in the theme colour; jxc lines carry the bill's kind
