@@ -1,4 +1,4 @@
-import { MemoryHost, failure, reply, type RecordedRequest } from '../../host/memory/memory-host'
+import { MemoryHost, failure, reply, type RecordedRequest, type ScriptedReply } from '../../host/memory/memory-host'
 import type { HttpResult } from '../../host/contract'
 import { services } from '../../services/page-services'
 import { createOrderDetail } from './detail-frame'
@@ -113,7 +113,7 @@ export function openDetail(
   mode: 'erp' | 'jxc',
   item: Record<string, unknown>,
   type: string,
-  save: (req: RecordedRequest) => HttpResult = () => reply({ errNo: 0 }),
+  save: (req: RecordedRequest) => ScriptedReply = () => reply({ errNo: 0 }),
 ) {
   const host = new MemoryHost()
   const { _g } = services(host.page('root'))

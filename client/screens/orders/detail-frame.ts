@@ -4,6 +4,7 @@ import type { PageContext } from '../../host/contract'
 import type { Reply } from '../../services/http'
 import { addFixed2, fixed2 } from '../../services/numbers'
 import { services } from '../../services/page-services'
+import { createChangeChannel } from '../../components/one-change'
 import { holdsAfterFirst } from '../../services/session'
 import type { DetailType } from './order-frame'
 import { saveParams, stopParams } from './order-save'
@@ -70,6 +71,12 @@ export function createOrderDetail(ctx: PageContext) {
     deleted: [] as Line[],
     backupData: {} as Reply,
   })
+
+  // the save and the stop are one change each: a second tap meets the unanswered first
+  const writes = createChangeChannel(ctx)
+  // a new order once saved, or a stopped order, stays so: the window closes, and a tap
+  // meanwhile would place the order twice
+  let done = false
 
   const master = (): Reply => state.backupData.master ?? {}
   const closeLater = (ms: number) => _g.setTimeout(() => _g.closeWin(), ms)
@@ -148,11 +155,12 @@ export function createOrderDetail(ctx: PageContext) {
 
   function stop(): void {
     const e = _interface.forMode('order', 'save')
-    if (!e) return
-    Command.init({
+    if (!e || done || !writes.claim()) return
+    writes.Command.init({
       url: e.url,
       data: stopParams({ serverMode, master: master(), lines: state.detailList, check: state.check }),
       success: () => {
+        done = true
         _g.toastMsg('中止订单成功')
         _g.sendEvent(opener + '-reload')
         closeLater(300)
@@ -162,7 +170,7 @@ export function createOrderDetail(ctx: PageContext) {
 
   function saveOrder(checkStep: number): void {
     const e = _interface.forMode('order', 'save')
-    if (!e || pageMode === 'see') return
+    if (!e || pageMode === 'see' || done || !writes.claim()) return
     _g.showLoading()
     const params = saveParams(
       {
@@ -180,11 +188,12 @@ export function createOrderDetail(ctx: PageContext) {
       },
       checkStep,
     )
-    postOrder(_g, e.url, params).then((r) => {
+    postOrder(writes.g, e.url, params).then((r) => {
       if (!r) return
       if (!r.ok) return _g.toastMsg(failureText(r))
       const { errNo, errMsg, success } = r
       if (success) {
+        done = pageMode === 'add'
         _g.toastMsg('保存订单成功')
         _g.sendEvent(opener + '-reload')
         closeLater(500)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import type { Reply } from '../../services/http'
 import { services } from '../../services/page-services'
+import { createChangeChannel } from '../../components/one-change'
 import { compareSeen, markOpened, orderKey, readSeen, seenKey, stateOf } from './order-changes'
 import { detailType, getBtns, getStatus, type OrderBtnKey, type OrderRow, type ServerMode } from './order-states'
 
@@ -25,6 +26,8 @@ export function createOrderFrame(ctx: PageContext) {
     pageSize: 1000,
   }
   const state = reactive({ list: [] as OrderRow[] })
+  // a revoke or delete is one change from the tap to its last reply: a second tap meanwhile sends nothing
+  const writes = createChangeChannel(ctx)
 
   const serverMode = (): ServerMode => (_g.getText('SYMBOL') === 'jxc' ? 'jxc' : 'erp')
   const orderId = (row: OrderRow) => (serverMode() === 'erp' ? row.billid : row.sorderid)
@@ -83,8 +86,8 @@ export function createOrderFrame(ctx: PageContext) {
   /** Takes a submitted erp order back; `then` runs only when the server agreed. */
   function reback(row: OrderRow, then?: () => void): void {
     const e = _interface.entry('order.erp.reback')
-    if (!e) return
-    Command.init({
+    if (!e) return writes.release()
+    writes.Command.init({
       url: e.url,
       data: _interface.params(e, { billid: row.billid, approvedid: row.approvedid }),
       success: () => {
@@ -96,8 +99,8 @@ export function createOrderFrame(ctx: PageContext) {
 
   function remove(row: OrderRow, then?: () => void): void {
     const e = _interface.forMode('order', 'delete')
-    if (!e) return
-    Command.init({
+    if (!e) return writes.release()
+    writes.Command.init({
       url: e.url,
       data: _interface.params(e, { billId: orderId(row) }),
       success: () => {
@@ -119,11 +122,14 @@ export function createOrderFrame(ctx: PageContext) {
 
   /** "撤销订单" cannot be undone: it runs only after the operator confirms ("确定"). */
   function confirmRevoke(then: () => void): void {
+    if (!writes.claim()) return
     _g.confirm({
       params: { title: '确认撤销该订单？', msg: '', buttons: ['确定', '取消'] },
       success: ({ buttonIndex }) => {
         if (buttonIndex === 1) then()
+        else writes.release()
       },
+      error: () => writes.release(),
     })
   }
 

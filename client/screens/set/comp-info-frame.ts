@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { services } from '../../services/page-services'
+import { createChangeChannel } from '../../components/one-change'
 import { text } from '../../services/text'
 import { compFields, masterOf, saveParams, type CompRecord } from './comp-info'
 
@@ -17,6 +18,7 @@ export function createCompInfoFrame(ctx: PageContext) {
   const mode = _g.getText('SYMBOL')
   const fields = compFields(mode)
   const state = reactive({ detail: {} as CompRecord, loaded: false })
+  const writes = createChangeChannel(ctx)
 
   function getDetail(): void {
     const e = _interface.forMode('set', 'compInfo', 'detail')
@@ -33,14 +35,14 @@ export function createCompInfoFrame(ctx: PageContext) {
     })
   }
 
-  // a second tap while a save is under way meets the modal progress indicator, not the button
+  // a second tap while a save is unanswered sends nothing
   function save(): void {
     // before the record arrives there is nothing whole to send back
     if (!state.loaded) return _g.toastMsg('公司信息尚未读取，请稍候')
     const e = _interface.forMode('set', 'compInfo', 'save')
-    if (!e) return
+    if (!e || !writes.claim()) return
     _g.showLoading({ title: '正在保存' })
-    Command.init({
+    writes.Command.init({
       url: e.url,
       data: _interface.params(e, saveParams(mode, state.detail)),
       success: (r) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { services } from '../../services/page-services'
+import { createChangeChannel } from '../../components/one-change'
 import { text } from '../../services/text'
 import { checkNewPassword, nextCodeId, pwdParams } from './pwd-edit'
 
@@ -12,7 +13,7 @@ export const SUBMIT_BTN = { title: '提交', key: 'submit', index: 0 }
  * the server session, is drawn afresh on opening and on each tap.
  */
 export function createPwdEditFrame(ctx: PageContext, random: () => number = Math.random) {
-  const { _g, Command, _interface } = services(ctx)
+  const { _g, _interface } = services(ctx)
   const { host } = ctx
   const state = reactive({
     datamode: _g.getText('SYMBOL'),
@@ -43,30 +44,30 @@ export function createPwdEditFrame(ctx: PageContext, random: () => number = Math
       .catch(() => console.error('credential store: keeping the new password failed'))
   }
 
-  // a second tap while the kept password is read would send a second change; once the request
-  // is out, the modal progress indicator takes the taps
-  let reading = false
+  // one change from the tap, through reading the kept password, to the reply: a second tap
+  // meanwhile sends nothing
+  const writes = createChangeChannel(ctx)
 
   async function submit(): Promise<void> {
-    if (reading) return
+    if (writes.busy) return
     const refusal = checkNewPassword(state)
     if (refusal) return _g.toastMsg(refusal)
     const e = _interface.forMode('set', 'pwdEdit')
-    if (!e) return
+    if (!e || !writes.claim()) return
     let current: string | null = null
-    reading = true
     try {
       current = await host.credentials.get()
     } catch {
       current = null
-    } finally {
-      reading = false
     }
     if (ctx.closed) return
-    if (current === null) return _g.toastMsg('无法读取当前登录密码，请退出后重新登录再修改')
+    if (current === null) {
+      writes.release()
+      return _g.toastMsg('无法读取当前登录密码，请退出后重新登录再修改')
+    }
     const sent = state.newpassword
     _g.showLoading({ title: '正在保存' })
-    Command.init({
+    writes.Command.init({
       url: e.url,
       data: _interface.params(e, pwdParams(state.datamode, state, current)),
       success: (r) => {

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../host/contract'
 import { services } from '../../services/page-services'
+import { createChangeChannel } from '../../components/one-change'
 import { envelope, isErrNoZero, sendLogout } from '../../services/session'
 
 /** A menu entry of a tab: its text and the window it opens (page `../<area>/<name>`). */
@@ -58,6 +59,8 @@ export function createSetFrame(ctx: PageContext) {
   const { _g } = services(ctx)
   const menu = createMenuFrame(ctx, 'Set')
   const mode = _g.getText('SYMBOL')
+  // a second tap on "退出登录" while the first is asked or unanswered sends nothing
+  const writes = createChangeChannel(ctx)
 
   /**
    * Asks, then logs out on the server. The session ends here whatever the server answers: a
@@ -65,18 +68,20 @@ export function createSetFrame(ctx: PageContext) {
    * failed; a refusal's text is shown on the way out.
    */
   function logOut(): void {
+    if (!writes.claim()) return
     _g.confirm({
       params: { title: '提示', msg: '是否退出登录?', buttons: ['确定', '取消'] },
       success: ({ buttonIndex }) => {
-        if (buttonIndex !== 1) return
+        if (buttonIndex !== 1) return writes.release()
         _g.showLoading({ title: '正在退出' })
-        sendLogout(_g, mode).then((r) => {
+        sendLogout(writes.g, mode).then((r) => {
           _g.hideProgress()
           if (ctx.closed) return
           const { errNo, errMsg } = envelope(r.ok ? r.body : undefined)
           _g.closeToLogin(r.ok && !isErrNoZero(errNo) && errMsg ? errMsg : '已退出当前操作员')
         })
       },
+      error: () => writes.release(),
     })
   }
 
