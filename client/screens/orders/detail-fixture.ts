@@ -1,5 +1,4 @@
 import { MemoryHost, failure, reply, type RecordedRequest, type ScriptedReply } from '../../host/memory/memory-host'
-import type { HttpResult } from '../../host/contract'
 import { services } from '../../services/page-services'
 import { createOrderDetail } from './detail-frame'
 import { getBtns, getStatus } from './order-states'
