@@ -103,6 +103,24 @@ describe('order list loading', () => {
     expect(host.requests[5].params.edate).toBe('2024-06-01')
     expect(vm.state.list).toHaveLength(1)
   })
+
+  it.each([
+    ['a begin after the end', 'beginDate', '2024-06-01'],
+    ['an end before the begin', 'endDate', '2024-04-01'],
+  ])('%s toasts, requests nothing and keeps the rows, also on a pull-down; a valid period loads again', async (_c, type, value) => {
+    const { host, vm, send } = setup('jxc', listServer(jxcRows, 'jxc'))
+    await host.flush()
+    send('refresh-orderframe', { type, value })
+    await host.flush()
+    host.surface('index-win', 'order_frame').pull()
+    await host.flush()
+    expect(host.toastTexts.filter((t) => t === '开始时间不能大于结束时间')).toHaveLength(2)
+    expect(host.requests).toHaveLength(1)
+    expect(vm.state.list).toHaveLength(1)
+    send('refresh-orderframe', { type, value: '2024-05-01' })
+    await host.flush()
+    expect(host.requests).toHaveLength(2)
+  })
 })
 
 /** Answers the revoke confirmation with "确定". */

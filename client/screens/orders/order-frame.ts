@@ -3,6 +3,7 @@ import type { PageContext } from '../../host/contract'
 import type { Reply } from '../../services/http'
 import { services } from '../../services/page-services'
 import { createChangeChannel } from '../../components/one-change'
+import { periodError } from '../../components/period-bar'
 import { compareSeen, markOpened, orderKey, readSeen, seenKey, stateOf } from './order-changes'
 import { detailType, getBtns, getStatus, type OrderBtnKey, type OrderRow, type ServerMode } from './order-states'
 
@@ -50,7 +51,10 @@ export function createOrderFrame(ctx: PageContext) {
     _g.setLS(seenAt, markOpened(readSeen(_g.getLS(seenAt)), key, stateOf(row, mode)))
   }
 
+  /** Loads the period's orders; an inverted period toasts instead, and the list keeps its rows. */
   function getGoodsList(): void {
+    const inverted = periodError(params.beginDate, params.endDate)
+    if (inverted) return _g.toastMsg(inverted)
     state.list = []
     const mode = serverMode()
     const e = _interface.forMode('order', 'list')
