@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { FAILURE_TEXTS } from '../../host/web/relay-client'
 import { carrierTable } from './carriers'
 import { createChooseFrame } from './choose-frame'
 import { createExpressFrame } from './express-frame'
@@ -87,6 +88,22 @@ describe('tracking screen', () => {
     await host.flush()
     expect(vm.state.expressInfo).toEqual([])
     expect(host.toastTexts).toEqual([toast])
+    expect(host.progress).toBeNull()
+  })
+
+  // the browser host turns the gateway's refusal past the limit into its busy text
+  it('past the gateway\'s tracking limit says so and keeps the trace shown', async () => {
+    let n = 0
+    const { host, vm, send } = setup(() => (n++ === 0 ? reply({ Traces: [trace(1)] }) : ({ ok: false, msg: FAILURE_TEXTS.busy } as never)))
+    send('公司名称-get', { selected: { name: '顺丰快递', value: 'SF' } })
+    await host.flush()
+    vm.state.code = 'SF1'
+    vm.query()
+    await host.flush()
+    vm.query()
+    await host.flush()
+    expect(vm.state.expressInfo.map((t) => t.AcceptStation)).toEqual(['站点1'])
+    expect(host.toastTexts).toEqual(['查询过于频繁，请稍后再试'])
     expect(host.progress).toBeNull()
   })
 

@@ -3,7 +3,7 @@ import type { PageContext } from '../../host/contract'
 import { services } from '../../services/page-services'
 import { text } from '../../services/text'
 import { carrierTable } from './carriers'
-import { reasonOf, tracesOf, trackingFields, type Trace } from './express-rules'
+import { TRACKING_LIMITED, isTrackingLimit, reasonOf, tracesOf, trackingFields, type Trace } from './express-rules'
 
 /** The event by which the chooser hands over the chosen carrier. */
 export const CARRIER_CHOSEN = '公司名称-get'
@@ -33,6 +33,8 @@ export function createExpressFrame(ctx: PageContext) {
       .then((r) => {
         _g.hideProgress()
         if (ctx.closed) return
+        // past the limit the trace on screen is still the parcel's: it stays
+        if (!r.ok && isTrackingLimit(r)) return _g.toastMsg(TRACKING_LIMITED)
         if (!r.ok) {
           state.expressInfo = []
           return _g.toastMsg(r.msg)

@@ -33,6 +33,21 @@ export function tracesOf(body: unknown): Trace[] {
     .reverse()
 }
 
+/** What the app says when the gateway refuses a tracking query past the account's share per minute. */
+export const TRACKING_LIMITED = '查询过于频繁，请稍后再试'
+
+/**
+ * The gateway answers a tracking query past the share with its "busy" refusal, which the host
+ * hands on as this text (the same as a gateway that holds too many replies at once, which a
+ * tracking reply of a few hundred bytes practically never meets).
+ */
+const GATEWAY_BUSY = '服务器繁忙,请稍后再试'
+
+/** True when a failed tracking query was refused by the per-minute limit. */
+export function isTrackingLimit(failure: { msg: string }): boolean {
+  return failure.msg === GATEWAY_BUSY
+}
+
 /** The service's words when a reply holds no trace. */
 export function reasonOf(body: unknown): string {
   return body && typeof body === 'object' ? text((body as Record<string, unknown>).Reason) : ''
