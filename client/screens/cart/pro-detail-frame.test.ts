@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryHost } from '../../host/memory/memory-host'
+import { MemoryHost, reply } from '../../host/memory/memory-host'
+import { erpSelection, erpTemplate, jxcSelection, jxcTemplate, openCart } from './cart-fixture'
 import { services } from '../../services/page-services'
 import { createProDetail, EDITOR_ROWS, editorBtns } from './pro-detail-frame'
 
@@ -123,5 +124,44 @@ describe('line editor screen', () => {
     host.events.send('pro-detail-win-save')
     await host.flush()
     expect(host.sentEvents.some((e) => e.name === 'detail-win-detail-edit')).toBe(false)
+  })
+})
+
+describe('the line editor opened from the cart', () => {
+  // erp 3 × 6.29 at 13 %: 3 × 6.29 × 1.13 is 21.3231, but the line is sent at the tax price 7.11
+  // (3 × 7.11 = 21.33); jxc 3 × 3.14 at 16 %: 10.9272 against 3 × 3.64 = 10.92
+  it.each([
+    ['erp' as const, { goodsid: 10001, price: 6.29, goodstaxrate: 13 }, 13, '21.33', '18.87', '2.46'],
+    ['jxc' as const, { goodsid: 20001, pprice: 3.14 }, '16', '10.92', '9.42', '1.50'],
+  ])('%s: shows the amount the cart shows and sends, before and after 保存', async (mode, goods, rate, amount, goodsamt, taxamt) => {
+    const sel = mode === 'erp' ? erpSelection() : jxcSelection()
+    const key = String(goods.goodsid)
+    Object.assign(sel.goods[key], goods)
+    sel.goodsPrice[key] = mode === 'erp' ? goods.price : goods.pprice
+    sel.goodsTaxRate[key] = rate
+    sel.goodsNum[key] = 3
+    const template = mode === 'jxc' ? { ...jxcTemplate, detail1: jxcTemplate.detail1.map((r) => ({ ...r, pprice: 3.14, price: 3.14 })) } : erpTemplate
+    const { host, cart } = await openCart(mode, undefined, sel, reply(template))
+    cart.edit(0)
+    await host.advance(200)
+    const opened = host.windowLog.find((w) => w.op === 'openWin' && w.name === 'pro-detail-win')!
+    const ctx = host.page('pro-detail-win', 'pro-detail-frame', { pageParam: opened.pageParam })
+    const editor = createProDetail(ctx)
+    await host.flush()
+    expect([row('amount'), row('goodsamt'), row('taxamt')].map((r) => editor.readText(r))).toEqual([amount, goodsamt, taxamt])
+    expect(cart.state.listData[0].amount).toBe(amount)
+    editor.save()
+    await host.flush()
+    expect(cart.state.listData[0].amount).toBe(amount)
+  })
+
+  it('refuses a quantity beyond what an order line may carry', async () => {
+    const { host, editor } = await openEditor('cart-edit')
+    expect(editor.change('quantity', '100000000')).toBe(false)
+    expect(host.toastTexts).toEqual(['数量不能超过99999999'])
+    expect(editor.state.line.quantity).toBe(2)
+    expect(editor.change('quantity', '99999999')).toBe(true)
+    await host.flush()
+    expect(editor.readText(row('amount'))).toBe('1129999988.70')
   })
 })

@@ -3,6 +3,7 @@ import type { PageContext } from '../../host/contract'
 import { showMoney, showQty } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { text } from '../../services/text'
+import { MAX_QTY_TEXT, overMaxQty } from '../../services/order-figures'
 import type { Line } from './cart-lines'
 import { input, onNotice, openEditor, type AmountField, type EditorState, type Notice, type RuleField } from './pro-detail-rules'
 
@@ -56,7 +57,8 @@ export function createProDetail(ctx: PageContext) {
   const jxc = _g.getText('SYMBOL') === 'jxc'
   const priceChange = _g.getText('PRICECHANGE')
   const item = (p.item && typeof p.item === 'object' ? p.item : {}) as Line
-  const opened = openEditor(item, priceChange)
+  // a cart line shows the figures the cart and the order work out for it
+  const opened = openEditor(item, priceChange, mode === 'cart-edit')
   const s = reactive<EditorState>(opened.state)
   let closing = false
 
@@ -92,10 +94,15 @@ export function createProDetail(ctx: PageContext) {
     return v && row.suffix && !(row.field === 'taxrate' && jxc) ? v + row.suffix : v
   }
 
-  /** A value the operator entered (on change). */
-  function change(field: string, value: string): void {
+  /** A value the operator entered (on change); false when it was refused (a quantity beyond the limit). */
+  function change(field: string, value: string): boolean {
+    if (field === 'quantity' && overMaxQty(value)) {
+      _g.toastMsg(MAX_QTY_TEXT)
+      return false
+    }
     if (RULE_FIELDS.includes(field)) send(input(s, { [field as RuleField]: value }, priceChange))
     else s.line[field] = value
+    return true
   }
 
   function detailPayload() {

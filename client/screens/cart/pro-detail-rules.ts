@@ -1,4 +1,5 @@
 import { fixed2, num } from '../../services/numbers'
+import { lineAmount } from '../../services/order-figures'
 import { discOf, eight, unitSplit, type Line } from './cart-lines'
 
 /** The amount fields whose changes travel as `pro-detail-win-change` notices. */
@@ -18,6 +19,11 @@ export interface EditorState {
   budget: number
   /** Notices of a quantity or rate change without an amount notice; the last one handled re-arms `editPrice`. */
   rearmAfter?: number
+  /**
+   * A cart line: its amount is the one the cart shows and the order sends (the tax price fixed
+   * to two decimals, times the quantity), and the tax amount what is left of it over the goods.
+   */
+  cartFigures?: boolean
 }
 
 const ORDER: RuleField[] = ['price', 'quantity', 'taxrate', 'goodsamt', 'taxamt', 'amount']
@@ -33,12 +39,18 @@ export const MAX_ROUNDS = 10
  */
 export const MAX_NOTICES = 12
 
-function setAmounts(line: Line, set: (f: RuleField, v: unknown) => void): void {
+function setAmounts(line: Line, set: (f: RuleField, v: unknown) => void, cartFigures = false): void {
   const P = num(line.price)
   const Q = num(line.quantity)
   const R = num(line.taxrate)
   const goodsamt = fixed2(P * Q)
   set('goodsamt', goodsamt)
+  if (cartFigures) {
+    const amount = lineAmount(line.price, line.taxrate, line.quantity)
+    set('taxamt', fixed2(num(amount) - num(goodsamt)))
+    set('amount', amount)
+    return
+  }
   set('taxamt', fixed2((num(goodsamt) * R) / 100))
   set('amount', fixed2(Q * (P * (1 + R / 100))))
 }
@@ -107,18 +119,18 @@ export function apply(s: EditorState, changes: Partial<Record<RuleField, unknown
       if (f === 'price') {
         if (line.price === '' || line.price === null || line.price === undefined) line.price = 0
         line.taxprice = num(line.price) * (1 + num(line.taxrate) / 100)
-        setAmounts(line, set)
+        setAmounts(line, set, s.cartFigures)
         priceFields(line, priceChange)
       } else if (f === 'quantity') {
         s.editPrice = false
         if (line.quantity === '' || line.quantity === null || line.quantity === undefined) line.quantity = 0
-        setAmounts(line, set)
+        setAmounts(line, set, s.cartFigures)
         quantityFields(line)
       } else if (f === 'taxrate') {
         s.editPrice = false
         if (line.taxrate === '' || line.taxrate === null || line.taxrate === undefined) line.taxrate = 0
         line.taxprice = num(line.price) * (1 + num(line.taxrate) / 100)
-        setAmounts(line, set)
+        setAmounts(line, set, s.cartFigures)
         taxFields(line)
       } else {
         notices.push({ type: f, value: line[f] })
@@ -163,8 +175,8 @@ export function onNotice(s: EditorState, n: Notice, priceChange: string): Notice
  * The editor as it opens: price, quantity and tax rate start empty (0) and
  * take the line's values, so the rules run once over the line.
  */
-export function openEditor(item: Line, priceChange: string): { state: EditorState; notices: Notice[] } {
-  const state: EditorState = { line: { ...item, price: 0, quantity: 0, taxrate: 0 }, editPrice: true, budget: MAX_NOTICES }
+export function openEditor(item: Line, priceChange: string, cartFigures = false): { state: EditorState; notices: Notice[] } {
+  const state: EditorState = { line: { ...item, price: 0, quantity: 0, taxrate: 0 }, editPrice: true, budget: MAX_NOTICES, cartFigures }
   const notices = apply(state, { price: item.price, quantity: item.quantity, taxrate: item.taxrate }, priceChange)
   return { state, notices }
 }

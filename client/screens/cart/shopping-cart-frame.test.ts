@@ -316,3 +316,15 @@ describe('submission', () => {
     expect(host.store.getItem('NOLOGIN')).toBe('str-false')
   })
 })
+
+describe('quantities at the limit', () => {
+  it('takes 99999999 with its amount in full and stops "+" and typing beyond it', async () => {
+    const { host, cart } = await openCart('erp')
+    expect(cart.editNum(0, '99999999')).toBe(true)
+    expect(cart.state.listData[0].amount).toBe('999999990.00')
+    cart.add(0)
+    expect(cart.editNum(1, '100000000')).toBe(false)
+    expect(host.toastTexts).toEqual(['数量不能超过99999999', '数量不能超过99999999'])
+    expect(cart.state.listData.map((l) => l.num)).toEqual(['99999999', 1])
+  })
+})

@@ -4,7 +4,7 @@ import type { Params } from '../../services/form'
 import type { Reply } from '../../services/http'
 import { services } from '../../services/page-services'
 import { fixed2, num } from '../../services/numbers'
-import { checkTypedQuantity } from '../../services/order-figures'
+import { checkTypedQuantity, MAX_QTY_TEXT, overMaxQty } from '../../services/order-figures'
 import {
   cartLineAmount,
   computeLine,
@@ -111,7 +111,11 @@ export function createCart(ctx: PageContext) {
     sum()
   }
 
-  const add = (index: number) => setQty(index, num(state.listData[index]?.num) + 1)
+  function add(index: number): void {
+    const n = num(state.listData[index]?.num) + 1
+    if (overMaxQty(n)) _g.toastMsg(MAX_QTY_TEXT)
+    else setQty(index, n)
+  }
 
   function reduce(index: number): void {
     const n = num(state.listData[index]?.num)

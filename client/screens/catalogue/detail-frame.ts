@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { fixed2, num } from '../../services/numbers'
-import { lineAmount } from '../../services/order-figures'
+import { lineAmount, MAX_QTY_TEXT, overMaxQty } from '../../services/order-figures'
 import { text as shown } from '../../services/text'
 import { services } from '../../services/page-services'
 import { priceValue, readPriceOptions } from './price'
@@ -98,7 +98,9 @@ export function createDetailFrame(ctx: PageContext) {
   }
 
   function plus(): void {
-    if (state.priced) setNum(num(state.num) + 1)
+    if (!state.priced) return
+    if (overMaxQty(num(state.num) + 1)) _g.toastMsg(MAX_QTY_TEXT)
+    else setNum(num(state.num) + 1)
   }
 
   /** "-": below 2 (also the 0 left by a failed price determination) it only toasts. */
@@ -113,6 +115,10 @@ export function createDetailFrame(ctx: PageContext) {
   /** "加入购物车": hands the quantity and amount to the catalogue, then closes after 300 ms. */
   function shopping(): void {
     if (!state.priced || state.done) return
+    if (overMaxQty(state.num)) {
+      _g.toastMsg(MAX_QTY_TEXT)
+      return
+    }
     state.done = true
     _g.sendEvent('refresh_selectGoods', {
       act: 'reset',

@@ -20,6 +20,7 @@ import {
   type SumInput,
 } from './selection'
 import { text } from '../../services/text'
+import { MAX_QTY_TEXT, overMaxQty } from '../../services/order-figures'
 
 export type CategoryState = 'close' | 'open' | 'hidden' | 'show'
 
@@ -100,6 +101,10 @@ export function createHomeFrame(ctx: PageContext) {
 
   /** Applies one change to the selection (`sum` of the screen). */
   function sum(action: SumAction, input: SumInput): void {
+    if (action === 'add' && overMaxQty(Math.abs(num(selectGoods.value.goodsNum[String(input.key)])) + 1)) {
+      _g.toastMsg(MAX_QTY_TEXT)
+      return
+    }
     const r = applySum(selectGoods.value, action, input, {
       mode,
       taxRate: _g.getText('TAXRATE'),
