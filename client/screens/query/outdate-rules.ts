@@ -39,3 +39,14 @@ export function outdateParams(kind: 'money' | 'order', mode: ServerMode, begin: 
   if (mode === 'erp') return { beginDate: begin, sdate: begin, endDate: begin, edate: begin, afterdate: day, cmbMoney: 0 }
   return kind === 'order' ? { finYear: day } : {}
 }
+
+/** The longest advance warning period, in days, the app asks for. */
+export const MAX_WARNING_DAYS = 3650
+export const WARNING_DAYS_INVALID = `提前报警期应为0到${MAX_WARNING_DAYS}之间的整数天数`
+
+/** What a typed warning period needs before it is sent: nothing (''), or the toast to show instead. The empty field means 0. */
+export function warningDaysError(typed: string): string {
+  const day = typed.trim()
+  if (day === '') return ''
+  return /^\d+$/.test(day) && Number(day) <= MAX_WARNING_DAYS ? '' : WARNING_DAYS_INVALID
+}

@@ -54,4 +54,28 @@ describe('query windows', () => {
     expect(host.sentEvents[0]).toEqual({ name: 'outdate-order-win-selectDate', payload: { type: 'day', value: '30' } })
     expect(a.state.moneyname).toBe('美元')
   })
+
+  it.each([
+    // the frame reads an empty field as 0
+    ['', ''],
+    ['0', '0'],
+    ['3650', '3650'],
+    ['3651', null],
+    ['99999999999999999999', null],
+    ['1.5', null],
+    ['-1', null],
+    ['1e3', null],
+    [1e21, null],
+  ])('a warning period typed as %j is sent as %s, or toasts and sends nothing', async (typed, sent) => {
+    const { host } = signedIn('erp')
+    const w = createQueryWindow(host.page('outdate-money-win', undefined, { page: 'Query/outdate-money' }))
+    w.state.day = typed as string
+    w.onTapSearch()
+    await host.flush()
+    const days = host.sentEvents.filter((e) => e.name === 'outdate-money-win-selectDate').map((e) => e.payload.value)
+    if (sent === null) {
+      expect(days).toEqual([])
+      expect(host.toastTexts).toEqual(['提前报警期应为0到3650之间的整数天数'])
+    } else expect(days).toEqual([sent])
+  })
 })

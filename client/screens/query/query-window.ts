@@ -4,6 +4,7 @@ import type { RightBtn } from '../../components/app-header'
 import { selectDateEvent } from '../../components/period-bar'
 import { services } from '../../services/page-services'
 import { text } from '../../services/text'
+import { warningDaysError } from './outdate-rules'
 import { modeOf } from './rows'
 
 /** What the header of one query window holds. */
@@ -55,9 +56,12 @@ export function createQueryWindow(ctx: PageContext) {
     _g.openFrame({ name: base, url: `../Query/${base}`, pageParam, rect: { y: headerHeight } })
   }
 
-  /** Sends the warning period to the frame (Enter in its field). */
+  /** Sends the warning period to the frame (Enter in its field); one the servers cannot take toasts instead. */
   function onTapSearch(): void {
-    _g.sendEvent(selectDateEvent(ctx.winName), { type: 'day', value: text(state.day).trim() })
+    const day = text(state.day).trim()
+    const error = warningDaysError(day)
+    if (error) return _g.toastMsg(error)
+    _g.sendEvent(selectDateEvent(ctx.winName), { type: 'day', value: day })
   }
 
   if (config.currency)
