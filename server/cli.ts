@@ -96,6 +96,7 @@ async function main(): Promise<void> {
       trackingUrl: demo.trackingUrl,
       trackingEBusinessId: demo.trackingEBusinessId,
       trackingAppKey: demo.trackingAppKey,
+      erpAllow: [...settings.erpAllow, new URL(demo.loginServiceUrl).hostname],
     }
   }
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { createSecureContext, type TLSSocket } from 'node:tls'
 import { fileURLToPath } from 'node:url'
 import { InstanceRegistry } from './instances'
-import { openRedisStore, openSqliteStore, type InstanceStore } from './instance-store'
+import { checkDataDir, openRedisStore, openSqliteStore, type InstanceStore } from './instance-store'
 import { InFlightBudget } from './in-flight'
 import { handleRelay, type RelayContext } from './relay'
 import { handleImage } from './image-relay'
@@ -14,6 +14,9 @@ import { createUpstreamAgent } from './upstream'
 import { UpstreamThreads } from './upstream-threads'
 import { APP_CSP, INERT_CSP, sendJson, sendText, setCommonHeaders } from './http-util'
 import { readSettings, SettingsError, type GatewaySettings } from './settings'
+import { JarSeal, loadStoreSecret } from './store-seal'
+import { ErpHostPolicy } from './erp-allow'
+import { allowedHostsOf, hostOf } from './host-check'
 
 export { readSettings, SettingsError, type GatewaySettings } from './settings'
 export { signTracking } from './tracking-sign'
@@ -57,8 +60,16 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   const tls = settings.tlsCert && settings.tlsKey ? readTls(settings.tlsCert, settings.tlsKey) : undefined
   const log = opts.log ?? ((line: string) => console.log(line))
   const now = opts.now ?? Date.now
-  const store: InstanceStore = settings.redisUrl ? await openRedisStore(settings.redisUrl, log) : openSqliteStore(settings.dataDir)
-  const registry = new InstanceRegistry(store, { lifetimeMs: settings.sessionDays * DAY_MS, now })
+  const seal = new JarSeal(loadStoreSecretChecked(settings))
+  const store: InstanceStore = settings.redisUrl ? await openRedisStore(settings.redisUrl, log) : openSqliteStore(settings.dataDir, log)
+  const registry = new InstanceRegistry(store, {
+    lifetimeMs: settings.sessionDays * DAY_MS,
+    maxLifetimeMs: Math.max(settings.sessionDays, settings.sessionMaxDays) * DAY_MS,
+    maxPerAccount: settings.maxInstancesPerAccount,
+    seal,
+    now,
+  })
+  const allowedHosts = allowedHostsOf(settings, tls?.cert)
   const agent = createUpstreamAgent(settings.maxReplyBytes)
   const budget = new InFlightBudget(settings.maxInFlightBytes)
   const threads = new UpstreamThreads(agent, settings.maxReplyBytes, budget, log, opts.relayThreads)
@@ -67,6 +78,8 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   const ctx: RelayContext = {
     settings,
     trackingEndpoint: trackingEndpoint && trackingEndpoint.origin + trackingEndpoint.pathname,
+    trackingUrl: trackingEndpoint?.href,
+    erpHosts: new ErpHostPolicy(settings.erpAllow),
     registry,
     store,
     budget,
@@ -79,7 +92,8 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   const isSecure = (req: IncomingMessage): boolean => {
     if ((req.socket as TLSSocket).encrypted) return true
     if (!settings.trustProxy) return false
-    const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0]
+    // the nearest proxy's value is the last: a browser may send a list of its own that a proxy appends to
+    const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',').pop() ?? ''
     return proto.trim().toLowerCase() === 'https'
   }
   const files = new StaticFiles(opts.staticDir ?? DEFAULT_DIST)
@@ -92,10 +106,22 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     qqAppId: settings.qqAppId,
   })
 
+  let draining = false
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // the relay's own address, by far the most frequent, needs no parsing
     const { pathname, searchParams } = req.url === '/relay' ? RELAY_TARGET : new URL(req.url ?? '/', 'http://gateway')
     const method = req.method ?? 'GET'
+    if (pathname === '/healthz') return sendText(res, 200, 'ok')
+    if (pathname === '/readyz') {
+      const ready = !draining && (await store.ping())
+      return sendText(res, ready ? 200 : 503, draining ? 'draining' : ready ? 'ready' : 'store unavailable')
+    }
+    // a page of another site that rebinds its name to this gateway's address must get nothing
+    if (allowedHosts !== undefined && !allowedHosts.allows(hostOf(req.headers.host))) {
+      setCommonHeaders(res, INERT_CSP)
+      return sendText(res, 421, 'misdirected request: this gateway does not answer for that host name (VELORA_ALLOWED_HOSTS)')
+    }
+    if (isSecure(req)) res.setHeader('strict-transport-security', HSTS)
     if (pathname === '/relay' || pathname === '/relay/image') {
       const relay = pathname === '/relay' && method === 'POST'
       // a relay answer sends them with its own headers at once
@@ -169,6 +195,13 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const HSTS = 'max-age=31536000'
+
+/** The store's secret; its key file's folder is checked first, so that a folder that cannot be written is refused in one line. */
+function loadStoreSecretChecked(settings: GatewaySettings): Buffer {
+  if (settings.dataDir && !settings.redisUrl) checkDataDir(settings.dataDir)
+  return loadStoreSecret(settings)
+}
 const RELAY_TARGET = { pathname: '/relay', searchParams: new URLSearchParams() }
 
 /** The settings with a default for each one the caller left out (callers older than a setting). */

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Redis } from 'ioredis'
@@ -8,16 +8,22 @@ import { SettingsError } from './settings'
 export interface InstanceRecord {
   /** ERP origins a successful login named for the instance, oldest first. */
   erpOrigins: string[]
-  /** The serialised cookie jar of each origin the instance has talked to. */
+  /** The sealed cookie jar of each origin the instance has talked to. */
   jars: Record<string, string>
   /** Milliseconds since the epoch; the instance is gone from then on. */
   expiresAt: number
+  /** The account that signed in (a hash), which counts the instance against its share. */
+  account: string | undefined
+  /** The instance's absolute end: however often it is used, it is gone from then on. */
+  endsAt: number
 }
 
 /** The parts of a record that one save replaces; what it leaves out stays as it is. */
 export interface InstancePatch {
   erpOrigins?: string[]
   jars?: Record<string, string>
+  account?: string
+  endsAt?: number
 }
 
 /** Where the app instances live: one gateway's SQLite file, or a Redis that several gateways share. */
@@ -25,42 +31,80 @@ export interface InstanceStore {
   /** Whether this gateway alone uses the store, so that what it read stays true until it writes. */
   readonly exclusive: boolean
   /** The instance's record; undefined when it is unknown or has expired. */
-  load(id: string, now: number): Promise<InstanceRecord | undefined>
-  /** Creates or updates an instance with the patch, to expire at `expiresAt`. */
-  save(id: string, patch: InstancePatch, expiresAt: number): Promise<void>
+  load(key: string, now: number): Promise<InstanceRecord | undefined>
+  /** Creates (with the ERP origins: a login) or updates an instance with the patch, to expire at `expiresAt`. */
+  save(key: string, patch: InstancePatch, expiresAt: number): Promise<void>
+  /** Removes one instance (a sign-out). */
+  remove(key: string): Promise<void>
+  /**
+   * Counts a signed-in instance against its account's share and removes the account's
+   * oldest instances past `max`.
+   *
+   * @param until - when the instance ends at the latest
+   * @returns the keys of the instances removed
+   */
+  admit(account: string, key: string, signedInAt: number, max: number, until: number): Promise<string[]>
   /** Removes the instances that have expired. */
   removeExpired(now: number): Promise<void>
   /** How many instances have not expired. */
   count(now: number): Promise<number>
   /** Counts one event under `key` within the current window of `windowMs`; returns the window's count with it. */
   countEvent(key: string, windowMs: number, now: number): Promise<number>
+  /** Whether the store answers now. */
+  ping(): Promise<boolean>
   close(): Promise<void>
 }
 
 const SQLITE_FILE = 'gateway-instances.sqlite'
+/** The layout of the file; older layouts kept cookies unsealed under the cookie itself and are dropped. */
+const SQLITE_VERSION = 2
 
 /**
  * The embedded store: a SQLite file in `dataDir` (created when missing), so that one gateway
- * keeps its instances across restarts, or an in-memory database without a folder.
+ * keeps its instances across restarts, or an in-memory database without a folder. A file that
+ * fails SQLite's quick check is moved aside and the gateway starts with an empty one.
+ *
+ * @throws SettingsError naming VELORA_DATA_DIR when the folder cannot be made or written
  */
-export function openSqliteStore(dataDir: string | undefined): InstanceStore {
-  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+export function openSqliteStore(dataDir: string | undefined, log: (line: string) => void = () => {}): InstanceStore {
+  if (dataDir) checkDataDir(dataDir)
   const file = dataDir ? join(dataDir, SQLITE_FILE) : ':memory:'
-  const db = new Database(file)
+  let db: Database.Database
+  try {
+    db = openChecked(file)
+  } catch (error) {
+    if (!dataDir) throw error
+    const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix)
+    log(
+      `instance store: ${file} is damaged (${(error as Error).message}); moved it to ${aside} and started an empty store ` +
+        '(shops sign in again). VELORA_DATA_DIR names the folder of this file.',
+    )
+    db = openChecked(file)
+  }
   if (dataDir) {
-    // the file holds the ERP session cookies of every shop: for the gateway's user alone
+    // the file holds the sealed ERP session cookies of every shop: for the gateway's user alone
     // (SQLite gives its journal files the same mode)
     chmodSync(file, 0o600)
     db.pragma('journal_mode = WAL')
   }
+  // removed instances leave nothing readable in the file's free pages
+  db.pragma('secure_delete = ON')
   db.pragma('foreign_keys = ON')
+  if ((db.pragma('user_version', { simple: true }) as number) < SQLITE_VERSION) {
+    db.exec(`DROP TABLE IF EXISTS jar; DROP TABLE IF EXISTS instance; PRAGMA user_version = ${SQLITE_VERSION};`)
+  }
   db.exec(`
     CREATE TABLE IF NOT EXISTS instance (
       id TEXT PRIMARY KEY,
       erp_origins TEXT NOT NULL DEFAULT '[]',
-      expires_at INTEGER NOT NULL
+      expires_at INTEGER NOT NULL,
+      account TEXT,
+      ends_at INTEGER NOT NULL,
+      signed_in_at INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS instance_expiry ON instance (expires_at);
+    CREATE INDEX IF NOT EXISTS instance_account ON instance (account, signed_in_at);
     CREATE TABLE IF NOT EXISTS jar (
       id TEXT NOT NULL REFERENCES instance (id) ON DELETE CASCADE,
       origin TEXT NOT NULL,
@@ -68,25 +112,38 @@ export function openSqliteStore(dataDir: string | undefined): InstanceStore {
       PRIMARY KEY (id, origin)
     );
   `)
-  const selectInstance = db.prepare<[string, number], { erp_origins: string; expires_at: number }>(
-    'SELECT erp_origins, expires_at FROM instance WHERE id = ? AND expires_at > ?',
+  type Row = { erp_origins: string; expires_at: number; account: string | null; ends_at: number }
+  const selectInstance = db.prepare<[string, number], Row>(
+    'SELECT erp_origins, expires_at, account, ends_at FROM instance WHERE id = ? AND expires_at > ?',
   )
   const selectJars = db.prepare<[string], { origin: string; cookies: string }>('SELECT origin, cookies FROM jar WHERE id = ?')
-  const upsert = db.prepare<[string, string, number]>(
-    `INSERT INTO instance (id, erp_origins, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET erp_origins = excluded.erp_origins, expires_at = excluded.expires_at`,
+  const upsert = db.prepare<[string, string, number, string | null, number]>(
+    `INSERT INTO instance (id, erp_origins, expires_at, account, ends_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET erp_origins = excluded.erp_origins, expires_at = excluded.expires_at,
+       account = excluded.account, ends_at = excluded.ends_at`,
   )
   const renew = db.prepare<[number, string]>('UPDATE instance SET expires_at = ? WHERE id = ?')
   const upsertJar = db.prepare<[string, string, string]>(
     'INSERT INTO jar (id, origin, cookies) VALUES (?, ?, ?) ON CONFLICT (id, origin) DO UPDATE SET cookies = excluded.cookies',
   )
+  const remove = db.prepare<[string]>('DELETE FROM instance WHERE id = ?')
+  const markSignIn = db.prepare<[number, string]>('UPDATE instance SET signed_in_at = ? WHERE id = ?')
+  const beyondShare = db.prepare<[string, number], { id: string }>(
+    'SELECT id FROM instance WHERE account = ? ORDER BY signed_in_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+  )
   const removeExpired = db.prepare<[number]>('DELETE FROM instance WHERE expires_at <= ?')
   const countLive = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM instance WHERE expires_at > ?')
   const save = db.transaction((id: string, patch: InstancePatch, expiresAt: number) => {
     // only a patch with the ERP origins (a login) makes an instance; others update a known one
-    if (patch.erpOrigins) upsert.run(id, JSON.stringify(patch.erpOrigins), expiresAt)
+    if (patch.erpOrigins) upsert.run(id, JSON.stringify(patch.erpOrigins), expiresAt, patch.account ?? null, patch.endsAt ?? expiresAt)
     else if (renew.run(expiresAt, id).changes === 0) return
     for (const [origin, cookies] of Object.entries(patch.jars ?? {})) upsertJar.run(id, origin, cookies)
+  })
+  const admit = db.transaction((account: string, id: string, at: number, max: number) => {
+    markSignIn.run(at, id)
+    const gone = beyondShare.all(account, max).map((r) => r.id)
+    for (const key of gone) remove.run(key)
+    return gone
   })
   // one process uses the file, so the event counts can stay in memory
   const events = new Map<string, { window: number; count: number }>()
@@ -98,10 +155,16 @@ export function openSqliteStore(dataDir: string | undefined): InstanceStore {
       if (!row) return undefined
       const jars: Record<string, string> = {}
       for (const { origin, cookies } of selectJars.all(id)) jars[origin] = cookies
-      return { erpOrigins: readOrigins(row.erp_origins), jars, expiresAt: row.expires_at }
+      return { erpOrigins: readOrigins(row.erp_origins), jars, expiresAt: row.expires_at, account: row.account ?? undefined, endsAt: row.ends_at }
     },
     async save(id, patch, expiresAt) {
       save(id, patch, expiresAt)
+    },
+    async remove(id) {
+      remove.run(id)
+    },
+    async admit(account, id, at, max) {
+      return admit(account, id, at, max)
     },
     async removeExpired(now) {
       removeExpired.run(now)
@@ -117,20 +180,60 @@ export function openSqliteStore(dataDir: string | undefined): InstanceStore {
       events.set(key, { window, count: 1 })
       return 1
     },
+    async ping() {
+      try {
+        return db.prepare('SELECT 1 AS one').get() !== undefined
+      } catch {
+        return false
+      }
+    },
     async close() {
       db.close()
     },
   }
 }
 
+/** Makes the folder when missing and proves it can be written, or refuses in one line. */
+export function checkDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}`)
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message
+    throw new SettingsError(
+      `VELORA_DATA_DIR: the folder ${dataDir} cannot be written (${code}); give the gateway's user write access to it or set VELORA_DATA_DIR to another folder`,
+    )
+  }
+}
+
+/** Opens the file and runs SQLite's quick check on it; throws when the file is no sound database. */
+function openChecked(file: string): Database.Database {
+  const db = new Database(file)
+  try {
+    const result = db.pragma('quick_check', { simple: true })
+    if (result !== 'ok') throw new Error(`quick_check: ${String(result)}`)
+    return db
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}
+
 const REDIS_PREFIX = 'velora:instance:'
+const ACCOUNT_PREFIX = 'velora:account:'
 const ERP_FIELD = 'erp'
 const EXPIRY_FIELD = 'expires'
+const END_FIELD = 'ends'
+const ACCOUNT_FIELD = 'account'
 const JAR_FIELD = 'jar '
+const HASH_KEY = /^[0-9a-f]{64}$/
 
 /**
  * The shared store: one Redis hash per instance (its ERP origins, its expiry and a field per
- * origin's cookie jar), which Redis itself removes when it expires.
+ * origin's cookie jar), which Redis itself removes when it expires, and a sorted set per
+ * account of its instances by sign-in.
  *
  * @throws SettingsError when Redis cannot be reached
  */
@@ -151,6 +254,7 @@ export async function openRedisStore(url: string, log: (line: string) => void): 
     throw new SettingsError(`Redis of VELORA_REDIS_URL cannot be reached: ${lastError || (error as Error).message}`)
   }
   const key = (id: string) => REDIS_PREFIX + id
+  await dropUnsealed(redis)
 
   return {
     exclusive: false,
@@ -160,13 +264,38 @@ export async function openRedisStore(url: string, log: (line: string) => void): 
       if (fields[ERP_FIELD] === undefined || !(expiresAt > now)) return undefined
       const jars: Record<string, string> = {}
       for (const [name, value] of Object.entries(fields)) if (name.startsWith(JAR_FIELD)) jars[name.slice(JAR_FIELD.length)] = value
-      return { erpOrigins: readOrigins(fields[ERP_FIELD]), jars, expiresAt }
+      const endsAt = Number(fields[END_FIELD])
+      return { erpOrigins: readOrigins(fields[ERP_FIELD]), jars, expiresAt, account: fields[ACCOUNT_FIELD], endsAt: endsAt > 0 ? endsAt : expiresAt }
     },
     async save(id, patch, expiresAt) {
+      // only a login makes an instance; a renewal or a cookie of one that is gone makes none
+      if (!patch.erpOrigins && !(await redis.exists(key(id)))) return
       const fields: Record<string, string> = { [EXPIRY_FIELD]: String(expiresAt) }
       if (patch.erpOrigins) fields[ERP_FIELD] = JSON.stringify(patch.erpOrigins)
+      if (patch.account !== undefined) fields[ACCOUNT_FIELD] = patch.account
+      if (patch.endsAt !== undefined) fields[END_FIELD] = String(patch.endsAt)
       for (const [origin, cookies] of Object.entries(patch.jars ?? {})) fields[JAR_FIELD + origin] = cookies
       await redis.multi().hset(key(id), fields).pexpireat(key(id), expiresAt).exec()
+    },
+    async remove(id) {
+      await redis.del(key(id))
+    },
+    async admit(account, id, at, max, until) {
+      const set = ACCOUNT_PREFIX + account
+      await redis.zadd(set, at, id)
+      const members = await redis.zrange(set, 0, -1)
+      // members whose instance Redis has expired leave the set first; then the oldest past the share
+      const exists = await Promise.all(members.map((m) => redis.exists(key(m))))
+      const gone = members.filter((_, i) => !exists[i])
+      const live = members.filter((_, i) => exists[i])
+      const evicted = live.slice(0, Math.max(0, live.length - max))
+      const multi = redis.multi()
+      if (gone.length + evicted.length > 0) multi.zrem(set, ...gone, ...evicted)
+      if (evicted.length > 0) multi.del(...evicted.map(key))
+      // the newest sign-in ends last: the set lives as long as it
+      multi.pexpireat(set, until)
+      await multi.exec()
+      return evicted
     },
     async removeExpired() {
       // Redis removes each instance when its expiry passes
@@ -191,10 +320,28 @@ export async function openRedisStore(url: string, log: (line: string) => void): 
         .exec()) as [[Error | null, number]]
       return count
     },
+    async ping() {
+      try {
+        return (await redis.ping()) === 'PONG'
+      } catch {
+        return false
+      }
+    },
     async close() {
       await redis.quit().catch(() => redis.disconnect())
     },
   }
+}
+
+/** Removes instances an older gateway kept under the cookie itself, with their jars unsealed. */
+async function dropUnsealed(redis: Redis): Promise<void> {
+  let cursor = '0'
+  do {
+    const [next, keys] = await redis.scan(cursor, 'MATCH', REDIS_PREFIX + '*', 'COUNT', 1000)
+    cursor = next
+    const old = keys.filter((k) => !HASH_KEY.test(k.slice(REDIS_PREFIX.length)))
+    if (old.length > 0) await redis.del(...old)
+  } while (cursor !== '0')
 }
 
 function readOrigins(json: string): string[] {

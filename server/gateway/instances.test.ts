@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { InstanceRegistry, type AppInstance } from './instances'
 import { openSqliteStore, type InstanceStore } from './instance-store'
+import { JarSeal } from './store-seal'
+import { randomBytes } from 'node:crypto'
 
 const DAY = 24 * 3600_000
 const ERP = new URL('http://10.0.0.5:8080/mobile/login.action')
@@ -87,14 +89,16 @@ describe('InstanceRegistry', () => {
   it('keeps instances, with their cookies per origin, in the SQLite file across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velora-instances-'))
     dirs.push(dir)
-    let registry = new InstanceRegistry(open(dir), { lifetimeMs: DAY })
+    // the gateway reads its store key again on a restart
+    const seal = new JarSeal(randomBytes(32))
+    let registry = new InstanceRegistry(open(dir), { lifetimeMs: DAY, seal })
     const instance = (await visit(registry, '')).instance
     const cookie = (await signIn(registry, instance)).split(';')[0]
     await registry.takeCookies(instance, ERP, ['JSESSIONID=abc; Path=/'])
     await stores.pop()!.close()
 
     expect(statSync(join(dir, 'gateway-instances.sqlite')).mode & 0o777).toBe(0o600)
-    registry = new InstanceRegistry(open(dir), { lifetimeMs: DAY })
+    registry = new InstanceRegistry(open(dir), { lifetimeMs: DAY, seal })
     const again = (await visit(registry, cookie)).instance
     expect(again.id).toBe(instance.id)
     expect(again.cookieHeader(new URL('/x', ERP))).toBe('JSESSIONID=abc')

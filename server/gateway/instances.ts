@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { CookieJar } from 'tough-cookie'
 import type { InstanceStore } from './instance-store'
+import { JarSeal, storeKeyOf } from './store-seal'
 
 export const INSTANCE_COOKIE = 'velora_instance'
 
@@ -21,8 +22,17 @@ export class AppInstance {
     readonly erpOrigins: Set<string>,
     private readonly jars: Map<string, CookieJar>,
     public expiresAt: number,
+    /** The account that signed in (a hash), whose share of instances and tracking queries this one uses. */
+    public account: string | undefined = undefined,
+    /** When the instance ends however often it is used. */
+    public endsAt: number = expiresAt,
   ) {
     this.heldAs = id
+  }
+
+  /** The store's key of the instance: a hash of its cookie. */
+  get key(): string | undefined {
+    return this.id === undefined ? undefined : storeKeyOf(this.id)
   }
 
   get signedIn(): boolean {
@@ -83,6 +93,12 @@ export class AppInstance {
 export interface InstanceRegistryOptions {
   /** Milliseconds an instance lives after its last renewal. */
   lifetimeMs: number
+  /** Milliseconds an instance lives at most after its sign-in; no bound by default. */
+  maxLifetimeMs?: number
+  /** Instances one account keeps at most; the oldest go first. */
+  maxPerAccount?: number
+  /** Seals the jars in the store; a key of this process by default. */
+  seal?: JarSeal
   /** At most this many ERP origins are kept per instance; the oldest goes first. */
   maxErpOrigins?: number
   now?: () => number
@@ -111,6 +127,9 @@ export class InstanceRegistry {
    */
   private readonly live = new Map<string, LiveEntry>()
   private readonly lifetimeMs: number
+  private readonly maxLifetimeMs: number
+  private readonly maxPerAccount: number
+  private readonly seal: JarSeal
   private readonly maxErpOrigins: number
   private readonly now: () => number
   private readonly keepIdle: boolean
@@ -120,6 +139,9 @@ export class InstanceRegistry {
     opts: InstanceRegistryOptions,
   ) {
     this.lifetimeMs = opts.lifetimeMs
+    this.maxLifetimeMs = opts.maxLifetimeMs ?? Number.MAX_SAFE_INTEGER / 2
+    this.maxPerAccount = opts.maxPerAccount ?? 10
+    this.seal = opts.seal ?? new JarSeal(randomBytes(32))
     this.maxErpOrigins = opts.maxErpOrigins ?? 16
     this.now = opts.now ?? Date.now
     // a shared store may be changed by another gateway between two requests
@@ -135,14 +157,15 @@ export class InstanceRegistry {
   async acquire(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<AppInstance> {
     const id = readInstanceCookie(req.headers.cookie)
     if (id === undefined) return this.fresh()
-    let entry = this.live.get(id)
+    const key = storeKeyOf(id)
+    let entry = this.live.get(key)
     if (entry && entry.users === 0 && !this.usableIdle(entry)) {
-      this.live.delete(id)
+      this.live.delete(key)
       entry = undefined
     }
     if (!entry) {
-      const made: LiveEntry = { users: 0, loading: this.load(id).then((i) => (made.instance = i)), instance: undefined, idleSince: 0 }
-      this.live.set(id, (entry = made))
+      const made: LiveEntry = { users: 0, loading: this.load(id, key).then((i) => (made.instance = i)), instance: undefined, idleSince: 0 }
+      this.live.set(key, (entry = made))
     }
     entry.users++
     let instance: AppInstance | undefined
@@ -150,40 +173,60 @@ export class InstanceRegistry {
       instance = await entry.loading
       if (instance) await this.renewWhenDue(instance, res, secure)
     } catch (error) {
-      this.releaseId(id)
+      this.releaseKey(key)
       throw error
     }
-    if (instance) return instance
-    this.releaseId(id)
+    if (instance && instance.id !== undefined) return instance
+    this.releaseKey(key)
     return this.fresh()
   }
 
   /** Ends a request's hold on the instance. */
   release(instance: AppInstance): void {
     // requests under way at once share the instance: each gives back its own hold
-    if (instance.heldAs !== undefined) this.releaseId(instance.heldAs)
+    if (instance.heldAs !== undefined) this.releaseKey(storeKeyOf(instance.heldAs))
   }
 
   /** Keeps the cookies of a reply; a signed-in instance stores that origin's jar. */
   async takeCookies(instance: AppInstance, url: URL, lines: string[]): Promise<void> {
-    if (!instance.takeCookies(url, lines) || instance.id === undefined) return
-    await this.store.save(instance.id, { jars: instance.serialisedJars(url.origin) }, instance.expiresAt)
+    if (!instance.takeCookies(url, lines) || instance.key === undefined) return
+    await this.store.save(instance.key, { jars: this.sealJars(instance, url.origin) }, instance.expiresAt)
   }
 
   /**
    * A login through the relay succeeded and named this ERP origin: the instance may reach it
    * from now on, and is stored (with its cookies so far) and given its cookie when it is new.
+   * It counts against the account's share of instances, whose oldest past the share end.
    */
-  async signIn(instance: AppInstance, erpOrigin: string, res: ServerResponse, secure: boolean): Promise<void> {
+  async signIn(instance: AppInstance, erpOrigin: string, res: ServerResponse, secure: boolean, account?: string): Promise<void> {
     instance.id ??= randomBytes(16).toString('base64url')
+    const key = storeKeyOf(instance.id)
     instance.erpOrigins.delete(erpOrigin)
     instance.erpOrigins.add(erpOrigin)
     while (instance.erpOrigins.size > this.maxErpOrigins) {
       instance.erpOrigins.delete(instance.erpOrigins.values().next().value as string)
     }
-    instance.expiresAt = this.now() + this.lifetimeMs
-    await this.store.save(instance.id, { erpOrigins: [...instance.erpOrigins], jars: instance.serialisedJars() }, instance.expiresAt)
-    this.setCookie(res, instance.id, secure)
+    const now = this.now()
+    instance.account = account
+    instance.endsAt = now + this.maxLifetimeMs
+    instance.expiresAt = Math.min(now + this.lifetimeMs, instance.endsAt)
+    const patch = { erpOrigins: [...instance.erpOrigins], jars: this.sealJars(instance), account, endsAt: instance.endsAt }
+    await this.store.save(key, patch, instance.expiresAt)
+    if (account !== undefined) {
+      for (const gone of await this.store.admit(account, key, now, this.maxPerAccount, instance.endsAt)) this.forget(gone)
+    }
+    this.setCookie(res, instance.id, instance.expiresAt - now, secure)
+  }
+
+  /** The shop signed out: the instance is removed, here and in the store, and the browser's cookie with it. */
+  async signOut(instance: AppInstance, res: ServerResponse, secure: boolean): Promise<void> {
+    const key = instance.key
+    if (key === undefined) return
+    instance.id = undefined
+    instance.erpOrigins.clear()
+    this.forget(key)
+    await this.store.remove(key)
+    this.setCookie(res, '', 0, secure)
   }
 
   /** How many signed-in instances have not expired. */
@@ -201,35 +244,57 @@ export class InstanceRegistry {
     return new AppInstance(undefined, new Set(), new Map(), 0)
   }
 
-  private async load(id: string): Promise<AppInstance | undefined> {
-    const record = await this.store.load(id, this.now())
+  /** Drops an instance that left the store from memory, whether or not a request holds it. */
+  private forget(key: string): void {
+    const entry = this.live.get(key)
+    if (!entry) return
+    this.live.delete(key)
+    if (entry.instance && entry.instance.key === key) {
+      entry.instance.id = undefined
+      entry.instance.erpOrigins.clear()
+    }
+  }
+
+  private sealJars(instance: AppInstance, origin?: string): Record<string, string> {
+    const key = instance.key as string
+    const out: Record<string, string> = {}
+    for (const [o, json] of Object.entries(instance.serialisedJars(origin))) out[o] = this.seal.seal(json, `${key}\n${o}`)
+    return out
+  }
+
+  private async load(id: string, key: string): Promise<AppInstance | undefined> {
+    const record = await this.store.load(key, this.now())
     if (!record) return undefined
     const jars = new Map<string, CookieJar>()
-    for (const [origin, json] of Object.entries(record.jars)) {
+    for (const [origin, sealed] of Object.entries(record.jars)) {
+      const json = this.seal.open(sealed, `${key}\n${origin}`)
       try {
-        jars.set(origin, CookieJar.deserializeSync(json))
+        // a jar sealed with another key or for another instance opens nothing: that server asks to sign in again
+        if (json !== undefined) jars.set(origin, CookieJar.deserializeSync(json))
       } catch {
-        // an unreadable jar: that server asks the user to sign in again
+        // an unreadable jar: the same
       }
     }
-    return new AppInstance(id, new Set(record.erpOrigins), jars, record.expiresAt)
+    return new AppInstance(id, new Set(record.erpOrigins), jars, record.expiresAt, record.account, record.endsAt)
   }
 
   private async renewWhenDue(instance: AppInstance, res: ServerResponse, secure: boolean): Promise<void> {
     const now = this.now()
-    if (instance.id === undefined || now + this.lifetimeMs - instance.expiresAt < RENEW_EVERY_MS) return
-    instance.expiresAt = now + this.lifetimeMs
-    await this.store.save(instance.id, {}, instance.expiresAt)
-    this.setCookie(res, instance.id, secure)
+    const key = instance.key
+    const renewed = Math.min(now + this.lifetimeMs, instance.endsAt)
+    if (key === undefined || renewed - instance.expiresAt < RENEW_EVERY_MS) return
+    instance.expiresAt = renewed
+    await this.store.save(key, {}, instance.expiresAt)
+    this.setCookie(res, instance.id as string, renewed - now, secure)
   }
 
-  private releaseId(id: string): void {
-    const entry = this.live.get(id)
+  private releaseKey(key: string): void {
+    const entry = this.live.get(key)
     if (!entry || --entry.users > 0) return
-    this.live.delete(id)
-    if (!this.keepIdle || !entry.instance) return
+    this.live.delete(key)
+    if (!this.keepIdle || !entry.instance || entry.instance.id === undefined) return
     entry.idleSince = this.now()
-    this.live.set(id, entry)
+    this.live.set(key, entry)
     // the oldest idle instances go first; those in use stay
     for (const [key, e] of this.live) {
       if (this.live.size <= MAX_IDLE_INSTANCES) break
@@ -243,8 +308,8 @@ export class InstanceRegistry {
     return entry.instance !== undefined && entry.instance.expiresAt > now && now - entry.idleSince < IDLE_KEEP_MS
   }
 
-  private setCookie(res: ServerResponse, id: string, secure: boolean): void {
-    const maxAge = Math.floor(this.lifetimeMs / 1000)
+  private setCookie(res: ServerResponse, id: string, lifetimeMs: number, secure: boolean): void {
+    const maxAge = Math.max(0, Math.floor(lifetimeMs / 1000))
     const cookie = `${INSTANCE_COOKIE}=${id}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`
     const existing = res.getHeader('set-cookie')
     const list = existing === undefined ? [] : Array.isArray(existing) ? existing : [String(existing)]

@@ -114,12 +114,12 @@ function loginAnswer(extra = '') {
 }
 
 /** Signs in through the central login service and opens the ERP session, as the client does. */
-async function signIn(browser: Browser) {
+async function signIn(browser: Browser, email = 'a@b.c') {
   loginScript = loginAnswer(';\n')
   const answer = await browser.relay({
     url: login.origin + '/login_post.jsp',
     fields: [
-      ['email', 'a@b.c'],
+      ['email', email],
       ['password', PASSWORD],
       ['logo', 'KVWAP'],
     ],
@@ -510,7 +510,7 @@ describe('the tracking signer', () => {
     expect(tracking.seen.length).toBe(before)
   })
 
-  it('limits the requests of each instance per minute', async () => {
+  it('limits the requests of each account per minute, across its instances', async () => {
     let now = 0
     const limited = await startGateway(
       {
@@ -523,9 +523,11 @@ describe('the tracking signer', () => {
       { now: () => now },
     )
     try {
-      const [a, b] = [new Browser(limited), new Browser(limited)]
+      // b is the same account signed in again, c another account
+      const [a, b, c] = [new Browser(limited), new Browser(limited), new Browser(limited)]
       await signIn(a)
       await signIn(b)
+      await signIn(c, 'other@b.c')
       const kinds = async (browser: Browser, n: number) => {
         const out: string[] = []
         for (let i = 0; i < n; i++) {
@@ -535,7 +537,8 @@ describe('the tracking signer', () => {
         return out
       }
       expect(await kinds(a, 3)).toEqual(['ok', 'ok', 'busy'])
-      expect(await kinds(b, 1)).toEqual(['ok'])
+      expect(await kinds(b, 1)).toEqual(['busy'])
+      expect(await kinds(c, 1)).toEqual(['ok'])
       now += 60_000
       expect(await kinds(a, 1)).toEqual(['ok'])
     } finally {

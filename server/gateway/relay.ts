@@ -12,6 +12,8 @@ import { charsetOf, decodeBody, followRedirects, type Failure, type FailureKind,
 import type { UpstreamThreads } from './upstream-threads'
 import { INERT_HEADERS, readRequestBody } from './http-util'
 import { Cancel } from './cancel'
+import type { ErpHostPolicy } from './erp-allow'
+import { accountKeyOf } from './store-seal'
 
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
@@ -43,6 +45,9 @@ export interface RelayContext {
   settings: GatewaySettings
   /** The tracking URL without its query, when one is set. */
   trackingEndpoint: string | undefined
+  /** The tracking URL exactly as configured: the only one that is signed and sent. */
+  trackingUrl: string | undefined
+  erpHosts: ErpHostPolicy
   registry: InstanceRegistry
   store: InstanceStore
   budget: InFlightBudget
@@ -58,6 +63,8 @@ export const LOGIN_PATH = '/login_post.jsp'
 const TRACKING_REQUEST_TYPE = '1002'
 const TRACKING_DATA_TYPE = '2'
 const MINUTE_MS = 60_000
+/** The ERP servers' sign-out paths (both families): the instance ends with them. */
+const LOGOUT_PATHS = new Set(['/login/login!mobilelogout.action', '/login/logout!mobilelogout.action'])
 
 /**
  * Whether this instance may reach the URL: the login service, an ERP origin a login named for
@@ -67,7 +74,7 @@ export function isAllowedFor(ctx: RelayContext, instance: AppInstance, url: URL)
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return false
   const { origin } = url
   if (origin === ctx.settings.loginService || instance.erpOrigins.has(origin)) return true
-  return instance.signedIn && origin + url.pathname === ctx.trackingEndpoint
+  return instance.signedIn && url.href === ctx.trackingUrl
 }
 
 /** Handles `POST /relay`; `secure` says whether the browser came over HTTPS. */
@@ -94,6 +101,8 @@ export async function handleRelay(
 
   let fields = call.fields
   if (ctx.trackingEndpoint !== undefined && target.origin + target.pathname === ctx.trackingEndpoint) {
+    // a query or fragment of the browser's would change what the signed request asks
+    if (target.href !== ctx.trackingUrl) return answer.fail({ ok: false, kind: 'not-allowed' })
     const tracking = await checkTracking(ctx, instance, call)
     if (tracking !== undefined) return answer.fail({ ok: false, kind: tracking })
     const { trackingAppKey, trackingEBusinessId } = ctx.settings
@@ -124,6 +133,7 @@ export async function handleRelay(
       },
       new ThreadHops(ctx, instance, cancel),
     )
+    if (LOGOUT_PATHS.has(target.pathname) && instance.erpOrigins.has(target.origin)) await ctx.registry.signOut(instance, res, secure)
     if (!result.ok) return await answer.fail(result)
     const { reply } = result
     held = reply.held
@@ -138,7 +148,12 @@ export async function handleRelay(
     if (!parsed) return await answer.fail({ ok: false, kind: 'bad-reply', status: reply.status })
     if (result.url.origin === ctx.settings.loginService && result.url.pathname === LOGIN_PATH && isZero(parsed.value.errNo)) {
       const erpOrigin = originOf(parsed.value.url)
-      if (erpOrigin) await ctx.registry.signIn(instance, erpOrigin, res, secure)
+      if (erpOrigin && !(await ctx.erpHosts.allows(new URL(erpOrigin).hostname))) {
+        ctx.log(`relay login named an ERP server on a loopback or link-local address (${erpOrigin}): refused; VELORA_ERP_ALLOW may allow it`)
+        return await answer.fail({ ok: false, kind: 'not-allowed' })
+      }
+      const email = call.fields.find(([name]) => name === 'email')?.[1] ?? ''
+      if (erpOrigin) await ctx.registry.signIn(instance, erpOrigin, res, secure, accountKeyOf(erpOrigin, email))
     }
     return await answer.succeed(reply.status, Buffer.from(parsed.json, 'utf8'))
   } finally {
@@ -239,7 +254,8 @@ async function checkTracking(ctx: RelayContext, instance: AppInstance, call: Rel
   ) {
     return 'bad-request'
   }
-  const count = await ctx.store.countEvent(`tracking:${instance.id}`, MINUTE_MS, ctx.now())
+  // every sign-in makes an instance: the share is the account's, across all its instances and gateways
+  const count = await ctx.store.countEvent(`tracking:${instance.account ?? instance.key}`, MINUTE_MS, ctx.now())
   return count > ctx.settings.trackingPerMinute ? 'busy' : undefined
 }
 

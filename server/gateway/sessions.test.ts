@@ -12,6 +12,7 @@ import type { Gateway } from './index'
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
 const GATEWAY_PROCESS = fileURLToPath(new URL('./test-process.ts', import.meta.url))
 const HAS_REDIS = spawnSync('redis-server', ['--version']).status === 0
+const STORE_KEY = 'a store key the gateways of one Redis share'
 
 let login: Peer
 let erp: Peer
@@ -134,7 +135,14 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 /** A gateway process of its own on the shared Redis. */
 async function startGatewayProcess(redisUrl: string): Promise<Gateway> {
-  const env = { ...process.env, VELORA_PORT: '0', VELORA_LOGIN_SERVICE: login.origin, VELORA_REDIS_URL: redisUrl }
+  const env = {
+    ...process.env,
+    VELORA_PORT: '0',
+    VELORA_LOGIN_SERVICE: login.origin,
+    VELORA_REDIS_URL: redisUrl,
+    VELORA_STORE_KEY: STORE_KEY,
+    VELORA_ERP_ALLOW: '127.0.0.1',
+  }
   const child = spawn(TSX, [GATEWAY_PROCESS], { env, stdio: ['ignore', 'pipe', 'inherit'] })
   const [, url] = await waitForLine(child, /READY (\S+)\n/)
   return { url, port: Number(new URL(url).port), instanceCount: async () => NaN, close: () => stopProcess(child) }

@@ -23,6 +23,14 @@ describe('readSettings', () => {
       tlsCert: undefined,
       tlsKey: undefined,
       trustProxy: false,
+      storeKey: undefined,
+      maxInstancesPerAccount: 10,
+      sessionMaxDays: 90,
+      allowedHosts: undefined,
+      erpAllow: [],
+      metricsListen: undefined,
+      logLevel: 'info',
+      drainSeconds: 20,
     })
   })
 
@@ -39,6 +47,20 @@ describe('readSettings', () => {
     })
   })
 
+  it('reads the lists and the metrics address', () => {
+    expect(
+      readSettings({
+        VELORA_ALLOWED_HOSTS: 'Shop.Example.com, [::1] 192.168.1.20',
+        VELORA_ERP_ALLOW: '127.0.0.1,169.254.0.0/16',
+        VELORA_METRICS_LISTEN: '[::1]:9464',
+      }),
+    ).toMatchObject({
+      allowedHosts: ['shop.example.com', '::1', '192.168.1.20'],
+      erpAllow: ['127.0.0.1', '169.254.0.0/16'],
+      metricsListen: { host: '::1', port: 9464 },
+    })
+  })
+
   it.each([
     ['VELORA_PORT', '80a'],
     ['VELORA_PORT', '70000'],
@@ -51,6 +73,11 @@ describe('readSettings', () => {
     ['VELORA_TRUST_PROXY', 'maybe'],
     ['VELORA_REDIS_URL', 'http://127.0.0.1:6379'],
     ['VELORA_TLS_CERT', '/etc/cert.pem'],
+    ['VELORA_STORE_KEY', 'too-short'],
+    ['VELORA_ERP_ALLOW', 'http://127.0.0.1/'],
+    ['VELORA_METRICS_LISTEN', '9464'],
+    ['VELORA_LOG_LEVEL', 'loud'],
+    ['VELORA_DRAIN_SECONDS', '-1'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -32,7 +32,26 @@ export interface GatewaySettings {
   tlsKey: string | undefined
   /** Behind a TLS-terminating reverse proxy: its X-Forwarded-Proto says whether the browser used HTTPS. */
   trustProxy: boolean
+  /** Secret: seals the cookie jars in the store. Undefined: a key file beside the SQLite file (required with Redis). */
+  storeKey: string | undefined
+  /** Instances one account (ERP server and global account) keeps at most; its oldest go first. */
+  maxInstancesPerAccount: number
+  /** Days an instance lives at most from its sign-in, however often it is used. */
+  sessionMaxDays: number
+  /** Host names and addresses browsers reach the gateway by; undefined: the listen address, localhost and the certificate's names. */
+  allowedHosts: string[] | undefined
+  /** Loopback and link-local ERP hosts or CIDR ranges a login may name (the embedded demo's 127.0.0.1). */
+  erpAllow: string[]
+  /** Address ("127.0.0.1:9464") of a listener of its own for `/metrics`; undefined: no metrics. */
+  metricsListen: { host: string; port: number } | undefined
+  /** Least level logged: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel
+  /** Seconds a stop waits for requests in flight to finish. */
+  drainSeconds: number
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 /** A setting that cannot be used; its message names the variable and what is expected. */
 export class SettingsError extends Error {
@@ -68,7 +87,59 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     redisUrl: readRedisUrl(env),
     ...readTls(env),
     trustProxy: readFlag(env, 'VELORA_TRUST_PROXY'),
+    storeKey: readStoreKey(env),
+    maxInstancesPerAccount: readInt(env, 'VELORA_MAX_INSTANCES_PER_ACCOUNT', 10, 1, 10_000),
+    sessionMaxDays: readInt(env, 'VELORA_SESSION_MAX_DAYS', 90, 1, 3650),
+    allowedHosts: readList(env, 'VELORA_ALLOWED_HOSTS')?.map((h) => h.toLowerCase().replace(/^\[(.*)\]$/, '$1')),
+    erpAllow: readErpAllow(env),
+    metricsListen: readListen(env, 'VELORA_METRICS_LISTEN'),
+    logLevel: readLogLevel(env),
+    drainSeconds: readInt(env, 'VELORA_DRAIN_SECONDS', 20, 0, 3600),
   }
+}
+
+function readStoreKey(env: NodeJS.ProcessEnv): string | undefined {
+  const text = readText(env, 'VELORA_STORE_KEY')
+  // the message never repeats the value: it is a secret
+  if (text !== undefined && text.length < 32) {
+    throw new SettingsError('VELORA_STORE_KEY must be a random text of at least 32 characters, like the output of "openssl rand -base64 32"')
+  }
+  return text
+}
+
+/** A list separated by commas or spaces; undefined when the variable is unset or empty. */
+function readList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const items = readText(env, name)
+    ?.split(/[\s,]+/)
+    .filter(Boolean)
+  return items && items.length > 0 ? items : undefined
+}
+
+function readErpAllow(env: NodeJS.ProcessEnv): string[] {
+  const items = readList(env, 'VELORA_ERP_ALLOW') ?? []
+  for (const item of items) {
+    if (!/^[A-Za-z0-9.:\-[\]]+(\/\d{1,3})?$/.test(item)) {
+      throw new SettingsError(`VELORA_ERP_ALLOW must list host names, addresses or CIDR ranges (like "127.0.0.1, 169.254.0.0/16"), got "${item}"`)
+    }
+  }
+  return items.map((i) => i.toLowerCase().replace(/^\[(.*)\]/, '$1'))
+}
+
+function readListen(env: NodeJS.ProcessEnv, name: string): { host: string; port: number } | undefined {
+  const text = readText(env, name)
+  if (text === undefined) return undefined
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([A-Za-z0-9.\-]+)):(\d{1,5})$/.exec(text)
+  const port = Number(match?.[3])
+  if (!match || port > 65535) throw new SettingsError(`${name} must be a host and port to listen on (like "127.0.0.1:9464"), got "${text}"`)
+  return { host: match[1] ?? match[2], port }
+}
+
+function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const text = readText(env, 'VELORA_LOG_LEVEL')?.toLowerCase() ?? 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new SettingsError(`VELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`)
+  }
+  return text as LogLevel
 }
 
 function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {

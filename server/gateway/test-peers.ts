@@ -44,7 +44,8 @@ export async function startPeer(handler: (req: SeenRequest, res: ServerResponse)
 
 /** The default settings on an ephemeral port, with the given ones over them. */
 export function baseSettings(overrides: Partial<GatewaySettings> = {}): GatewaySettings {
-  return { ...readSettings({}), port: 0, ...overrides }
+  // the peers run on 127.0.0.1, which a login may name as an ERP server only when allowed
+  return { ...readSettings({}), port: 0, erpAllow: ['127.0.0.1'], ...overrides }
 }
 
 /** A gateway on an ephemeral port that keeps its log lines. */
