@@ -37,6 +37,15 @@ export function failureText(failure: HttpFailure): string {
   return JSON.stringify(rest)
 }
 
+/** The host's failure as a person reads it: its message alone. */
+export function failureMessage(failure: HttpFailure): string {
+  const msg = typeof failure.msg === 'string' ? failure.msg.trim() : ''
+  return msg || NO_REPLY_TEXT
+}
+
+/** What a failure without a message of its own shows. */
+export const NO_REPLY_TEXT = '网络连接失败,请检查网络'
+
 /** What a refusal shows when the reply carries no message of its own (a list, a number, text, null). */
 export const UNREADABLE_REPLY = '服务器返回的数据无法识别'
 

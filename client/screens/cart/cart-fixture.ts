@@ -156,12 +156,23 @@ export const jxcTemplate = {
   ],
 }
 
-/** A memory host with a signed-in session of the mode and the cart open on a selection. */
+/** An order list reply of the mode holding these rows. */
+export const ordersReply = (symbol: 'erp' | 'jxc', rows: object[] = []) =>
+  reply(symbol === 'erp' ? { errNo: 0, resultData: { ListData: rows } } : { errNo: 0, listData: rows })
+
+/** The order list and order detail requests (a lost save is looked for among today's orders). */
+export const isOrderQuery = (req: RecordedRequest) => /List!doGetListData|Edit!doGetEditData/.test(req.url)
+
+/**
+ * A memory host with a signed-in session of the mode and the cart open on a selection. The
+ * order list and detail requests go to `orders` (no orders by default), the save to `onSave`.
+ */
 export async function openCart(
   symbol: 'erp' | 'jxc',
   onSave: (req: RecordedRequest) => HttpResult | 'hang' | Promise<HttpResult | 'hang'> = () => reply({ errNo: 0, master: {} }),
   selectGoods: SelectGoods = symbol === 'erp' ? erpSelection() : jxcSelection(),
   template: HttpResult = reply(symbol === 'erp' ? erpTemplate : jxcTemplate),
+  orders: (req: RecordedRequest) => HttpResult | 'hang' = () => ordersReply(symbol),
 ) {
   const host = new MemoryHost()
   const { _g } = services(host.page('root'))
@@ -177,7 +188,7 @@ export async function openCart(
     PRICECHANGE: '0',
   }
   for (const [k, v] of Object.entries(session)) _g.setLS(k, v)
-  host.onHttp((req) => (req.url.includes('AddnewData') ? template : onSave(req)))
+  host.onHttp((req) => (req.url.includes('AddnewData') ? template : isOrderQuery(req) ? orders(req) : onSave(req)))
   const ctx = host.page('shopping-cart-win', 'shopping-cart-frame', { page: 'Index/shopping-cart-frame', pageParam: { selectGoods } })
   const cart = createCart(ctx)
   await host.flush()

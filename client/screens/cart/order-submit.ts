@@ -1,11 +1,14 @@
-import { failureText } from '../../services/http'
+import type { HttpFailure } from '../../host/contract'
 import { toFields, type Params } from '../../services/form'
 import type { G } from '../../services/g'
 import { envelope, holdsAfterFirst, isErrNoZero } from '../../services/session'
 import { num } from '../../services/numbers'
 
-/** How a submission ended: placed, refused (or no reply), or cancelled at a warning. */
-export type SaveOutcome = 'saved' | 'refused' | 'cancelled'
+/**
+ * How a submission ended: placed, refused, cancelled at a warning, or lost: no reply came, and
+ * the server may or may not have stored the order.
+ */
+export type SaveOutcome = 'saved' | 'refused' | 'cancelled' | 'lost'
 
 /** The success screen's page parameters from a save reply (jxc numbers its orders under `code`). */
 export function successParams(body: Record<string, any>): { billcode: unknown; amount: unknown; moneycode: unknown } {
@@ -18,17 +21,21 @@ export function successParams(body: Record<string, any>): { billcode: unknown; a
  * `saveOrder`: posts the order straight through the host's HTTP client (no
  * request flags) and handles the reply. A warning (`errNo` 500) asks the
  * operator; "忽略" posts the same parameters again one step further.
- * `done` is called exactly once, with the final outcome.
+ * `done` is called exactly once, with the final outcome (and the failure when no reply came).
  */
-export function saveOrder(g: G, url: string, params: Params, checkStep: number, done: (o: SaveOutcome) => void): void {
+export function saveOrder(
+  g: G,
+  url: string,
+  params: Params,
+  checkStep: number,
+  done: (o: SaveOutcome, failure?: HttpFailure) => void,
+): void {
   g.showLoading({ title: '加载中...' })
   g.ctx.host.http.request({ url, method: 'post', fields: toFields({ ...params, checkStep }), timeout: 15, dataType: 'json' }).then((r) => {
     g.hideProgress()
     if (g.ctx.closed) return
-    if (!r.ok) {
-      g.toastMsg(failureText(r))
-      return done('refused')
-    }
+    // the caller asks the server what became of the order before anything is shown
+    if (!r.ok) return done('lost', r)
     const body = r.body !== null && typeof r.body === 'object' ? (r.body as Record<string, any>) : {}
     const { errNo, errMsg } = envelope(body)
     if (isErrNoZero(errNo)) {

@@ -294,7 +294,8 @@ describe('submission', () => {
     await host.flush()
     expect(saves()).toHaveLength(1)
     await host.advance(15000)
-    expect(host.toastTexts).toEqual(['{"msg":"请求超时,请检查网络状态"}'])
+    // no reply: today's orders hold none of it, so it may be sent again
+    expect(host.toastTexts).toEqual(['订单未提交，可以重新提交'])
     expect(host.progress).toBeNull()
     cart.submitPro()
     await host.flush()

@@ -18,6 +18,7 @@ import {
 } from './cart-lines'
 import { buildOrder, requestParams, templateMaster } from './order-params'
 import { saveOrder } from './order-submit'
+import { createLostReply } from './lost-reply'
 
 export const CART_WIN = 'shopping-cart-win'
 
@@ -216,7 +217,23 @@ export function createCart(ctx: PageContext) {
     _postData = built._postData
     const params = requestParams(mode, 0, built.postData, _postData)
     state.saving = true
-    saveOrder(_g, e.url, params, 0, (outcome) => {
+    void send(e.url, params)
+  }
+
+  async function send(url: string, params: Params): Promise<void> {
+    // an earlier save whose reply was lost is looked for first; then today's orders are noted
+    const before = await lostReply.mayResend()
+    if (before !== 'send') {
+      state.saving = before === 'placed'
+      return
+    }
+    await lostReply.beforeSave()
+    if (ctx.closed) return
+    saveOrder(_g, url, params, 0, (outcome, failure) => {
+      if (outcome === 'lost' && failure) {
+        void lostReply.lost(params, failure).then((placed) => (state.saving = placed))
+        return
+      }
       // a placed order stays placed: the cart cannot send it a second time
       if (outcome !== 'saved') state.saving = false
     })
@@ -240,6 +257,7 @@ export function createCart(ctx: PageContext) {
     },
   })
   newDetail()
+  const lostReply = createLostReply(ctx, mode)
 
   return { state, mode, add, reduce, editNum, selected, sum, chooseAll, del, addPro, edit, datePicker, submitPro }
 }
