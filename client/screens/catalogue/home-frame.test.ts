@@ -74,7 +74,7 @@ describe('goods list', () => {
       true,
     ],
     ['another refusal', reply({ errNo: 1, errMsg: '查询失败' }), '查询失败', false],
-    ['no reply', failure(), '您长时间没有操作或登录超时，请重新登录', true],
+    ['no reply', failure('请求超时,请检查网络'), '请求超时,请检查网络', false],
   ])('%s leaves the list empty and is shown', async (_what, answer, text, backToLogin) => {
     const { host, vm } = setup('erp', () => answer)
     await host.advance(1500)
@@ -82,6 +82,26 @@ describe('goods list', () => {
     expect(host.toastTexts).toEqual([text])
     expect(host.progress).toBeNull()
     expect(host.windows.stack().map((w) => w.name)).toEqual(backToLogin ? ['root'] : ['root', 'index-win'])
+  })
+
+  it.each([
+    ['pull-down', (h: ReturnType<typeof setup>) => h.host.surface(h.ctx.winName, h.ctx.frameName).pull()],
+    ['重试', (h: ReturnType<typeof setup>) => h.vm.getGoodsList()],
+  ])('no reply keeps the session and shows the network\'s message; %s loads again', async (_how, again) => {
+    let n = 0
+    const h = setup('erp', () => (++n === 1 ? failure('网络连接失败,请检查网络') : reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } })), {
+      NOLOGIN: 'true',
+    })
+    await h.host.advance(1500)
+    expect(h.vm.state.failed).toBe('网络连接失败,请检查网络')
+    expect(h.host.toastTexts).toEqual(['网络连接失败,请检查网络'])
+    expect(h.host.store.getItem('NOLOGIN')).toBe('str-true')
+    expect(h.host.windows.stack().map((w) => w.name)).toEqual(['root', 'index-win'])
+    again(h)
+    await h.host.flush()
+    expect(h.vm.state.failed).toBe('')
+    expect(h.vm.datalist.value.map((g) => g.goodsid)).toEqual([5, 6])
+    expect(h.host.progress).toBeNull()
   })
 
   it('a keyword after a category keeps the category; pull-to-refresh clears the keyword only', async () => {

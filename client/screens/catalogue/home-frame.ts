@@ -3,6 +3,7 @@ import type { PageContext } from '../../host/contract'
 import { num, shortest } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
+import { failureMessage } from '../../services/http'
 import { detailExtra, prepareRecords, recordsOf } from './goods'
 import { ALL_GOODS_NODE, goodsListAjax } from './goods-list-request'
 import { createCatalogueFilter } from './catalogue-filter'
@@ -25,7 +26,6 @@ import { MAX_QTY_TEXT, overMaxQty } from '../../services/order-figures'
 export type CategoryState = 'close' | 'open' | 'hidden' | 'show'
 
 const NEXT_CATEGORY_STATE: Record<CategoryState, CategoryState> = { close: 'open', open: 'hidden', show: 'hidden', hidden: 'show' }
-const NO_REPLY = '您长时间没有操作或登录超时，请重新登录'
 /** Room left under the selected-goods layer for the bottom bar and the main window's footer. */
 const LAYER_MARGIN_BOTTOM = 99
 
@@ -47,6 +47,8 @@ export function createHomeFrame(ctx: PageContext) {
     curKey: '',
     /** True while the goods list request is under way. */
     loading: false,
+    /** The network's message when the last list request got no reply (the list offers 重试); else ''. */
+    failed: '',
     /** What the search bar holds while the user types: the loaded goods are filtered by it. */
     filter: '',
     mode,
@@ -70,6 +72,7 @@ export function createHomeFrame(ctx: PageContext) {
     datalist.value = markRaw([])
     applyFilter()
     state.loading = true
+    state.failed = ''
     _basic.showLoading()
     _basic.Ajax({
       ...goodsListAjax(mode, _interface, state.node, state.selectvalue),
@@ -86,11 +89,13 @@ export function createHomeFrame(ctx: PageContext) {
         datalist.value = markRaw(prepareRecords(recordsOf(r, mode), _interface.URLANNEX))
         applyFilter()
       },
-      error: () => {
+      error: (f) => {
         if (seq !== loadSeq) return
         state.loading = false
         _basic.hideProgress()
-        _basic.closeToLogin(NO_REPLY)
+        // no reply says nothing about the session: it stays, and pull-down or 重试 loads again
+        state.failed = failureMessage(f)
+        _basic.toastMsg(state.failed)
       },
     })
   }
