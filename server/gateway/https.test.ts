@@ -60,12 +60,17 @@ const loginCall = () => LOGIN_CALL.replace('"url":""', `"url":"${login.origin}/l
 
 /** A request to the HTTPS gateway that trusts only the test's certificate. */
 function httpsRequest(url: string, opts: { method: string; headers?: Record<string, string>; body?: string }) {
-  return new Promise<{ status: number; setCookie: string[]; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; setCookie: string[]; body: string; hsts: string | undefined }>((resolve, reject) => {
     const req = request(url, { ...opts, ca: readFileSync(cert) }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie'] ?? [], body: Buffer.concat(chunks).toString() }),
+        resolve({
+          status: res.statusCode ?? 0,
+          setCookie: res.headers['set-cookie'] ?? [],
+          body: Buffer.concat(chunks).toString(),
+          hsts: res.headers['strict-transport-security'],
+        }),
       )
     })
     req.on('error', reject)
@@ -78,13 +83,14 @@ describe('HTTPS', () => {
     const gateway = await startGateway({ loginService: login.origin, tlsCert: cert, tlsKey: key })
     try {
       expect(gateway.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
-      expect((await httpsRequest(gateway.url + '/app-config.json', { method: 'GET' })).status).toBe(200)
+      expect(await httpsRequest(gateway.url + '/app-config.json', { method: 'GET' })).toMatchObject({ status: 200, hsts: 'max-age=31536000' })
       const signedIn = await httpsRequest(gateway.url + '/relay', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: loginCall(),
       })
       expect(signedIn.body).toContain('"errNo":0')
+      expect(signedIn.hsts).toBe('max-age=31536000')
       expect(signedIn.setCookie).toEqual([expect.stringMatching(/^velora_instance=[\w-]{22};.*; Secure$/)])
     } finally {
       await gateway.close()

@@ -213,7 +213,10 @@ function openChecked(file: string): Database.Database {
   const db = new Database(file)
   try {
     const result = db.pragma('quick_check', { simple: true })
-    if (result !== 'ok') throw new Error(`quick_check: ${String(result)}`)
+    if (result !== 'ok') {
+      const first = String(result).split('\n').find((line) => line && !line.startsWith('***'))
+      throw new Error(`quick_check: ${first ?? result}`)
+    }
     return db
   } catch (error) {
     db.close()

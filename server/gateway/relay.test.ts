@@ -502,6 +502,9 @@ describe('the tracking signer', () => {
     ['a second request type', true, [...FIELDS, ['RequestType', '1801']], undefined, { ok: false, kind: 'bad-request' }],
     ['no request type', true, FIELDS.slice(0, 2), undefined, { ok: false, kind: 'bad-request' }],
     ['another path of the tracking host', true, FIELDS, '/Ebusiness/Other.aspx', { ok: false, kind: 'not-allowed' }],
+    ['a query of the browser', true, FIELDS, TRACKING_PATH + '?RequestType=1008&DataType=1', { ok: false, kind: 'not-allowed' }],
+    ['an empty query of the browser', true, FIELDS, TRACKING_PATH + '?', { ok: false, kind: 'not-allowed' }],
+    ['a fragment of the browser', true, FIELDS, TRACKING_PATH + '#RequestType=1008', { ok: false, kind: 'not-allowed' }],
   ])('refuses %s', async (_, signedIn, fields, path, failure) => {
     const browser = new Browser(gateway)
     if (signedIn) await signIn(browser)

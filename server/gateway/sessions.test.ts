@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { ServerResponse } from 'node:http'
 import { Browser, startGateway, startPeer, type Peer } from './test-peers'
 import type { Gateway } from './index'
+import { Redis } from 'ioredis'
 
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
 const GATEWAY_PROCESS = fileURLToPath(new URL('./test-process.ts', import.meta.url))
@@ -134,9 +135,10 @@ function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 /** A gateway process of its own on the shared Redis. */
-async function startGatewayProcess(redisUrl: string): Promise<Gateway> {
+async function startGatewayProcess(redisUrl: string, extra: Record<string, string> = {}): Promise<Gateway> {
   const env = {
     ...process.env,
+    ...extra,
     VELORA_PORT: '0',
     VELORA_LOGIN_SERVICE: login.origin,
     VELORA_REDIS_URL: redisUrl,
@@ -167,6 +169,48 @@ describe.skipIf(!HAS_REDIS)('gateways sharing one Redis', () => {
     } finally {
       await Promise.all(gateways.map((g) => g.close()))
       await redis.stop()
+    }
+  }, 60_000)
+})
+
+describe.skipIf(!HAS_REDIS)('a Redis that gateways share', () => {
+  it('holds no cookie and no ERP session in the clear, and counts an account’s tracking queries across gateways', async () => {
+    const redis = await startRedis()
+    const tracking = await startPeer((_req, res) => json(res, { traces: [] }))
+    const trackingUrl = tracking.origin + '/Ebusiness/EbusinessOrderHandle.aspx'
+    const env = { VELORA_TRACKING_URL: trackingUrl, VELORA_TRACKING_EBUSINESS_ID: '1', VELORA_TRACKING_APPKEY: 'k', VELORA_TRACKING_PER_MINUTE: '3' }
+    let gateways: Gateway[] = []
+    const client = new Redis(redis.url)
+    try {
+      gateways = await Promise.all([startGatewayProcess(redis.url, env), startGatewayProcess(redis.url, env)])
+      // one account signed in on two phones, each reaching another gateway
+      const phones = gateways.map((g) => new Browser(g))
+      const sessions = [await signIn(phones[0]), await signIn(phones[1])]
+      const fields = [
+        ['RequestData', '{}'],
+        ['RequestType', '1002'],
+      ]
+      // the four queries fall within one minute's window
+      while (Date.now() % 60_000 > 50_000) await new Promise((resolve) => setTimeout(resolve, 200))
+      const answers: string[] = []
+      for (const phone of [...phones, ...phones]) {
+        const answer = await phone.relay({ url: trackingUrl, method: 'post', dataType: 'json', fields: fields as Array<[string, string]> })
+        answers.push(answer.ok ? 'ok' : answer.kind)
+      }
+      expect(answers).toEqual(['ok', 'ok', 'ok', 'busy'])
+
+      const dump: string[] = []
+      for (const key of await client.keys('*')) {
+        const type = await client.type(key)
+        dump.push(key, ...(type === 'hash' ? Object.entries(await client.hgetall(key)).flat() : type === 'zset' ? await client.zrange(key, 0, -1) : []))
+      }
+      expect(dump.length).toBeGreaterThan(0)
+      const secrets = [...phones.map((p) => p.cookie.split('=')[1]), ...sessions, 'JSESSIONID']
+      for (const secret of secrets) expect(dump.filter((text) => text.includes(secret))).toEqual([])
+    } finally {
+      client.disconnect()
+      await Promise.all(gateways.map((g) => g.close()))
+      await Promise.all([redis.stop(), tracking.close()])
     }
   }, 60_000)
 })
