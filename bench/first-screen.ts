@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   })
 
   const demo = await startDemo({ dataDir: join(dir, 'demo'), reset: true })
-  const settings = { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin }
+  const settings = { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin, erpAllow: demo.erpAllow }
   const app = await createGateway(settings, { log: () => {}, staticDir: appDir })
   const bare = await createGateway(settings, { log: () => {}, staticDir: bareDir })
   const chrome = await launch({

@@ -80,7 +80,7 @@ async function runPeer(kind: string): Promise<void> {
 
 async function runGateway(): Promise<void> {
   let sink = ''
-  const gateway = await createGateway(readSettings({ ...process.env, VELORA_PORT: '0' }), {
+  const gateway = await createGateway(readSettings({ VELORA_ERP_ALLOW: '127.0.0.1', ...process.env, VELORA_PORT: '0' }), {
     staticDir: '/nonexistent',
     // BENCH_THREADS=0 relays every exchange on the main thread
     relayThreads: process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined,

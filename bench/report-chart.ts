@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       define: { __VUE_OPTIONS_API__: 'false' },
       build: { outDir: bareDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
     })
-    const settings = { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin }
+    const settings = { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin, erpAllow: demo.erpAllow }
     const app = await createGateway(settings, { log: () => {}, staticDir: appDir })
     const bare = await createGateway(settings, { log: () => {}, staticDir: bareDir })
     gateways.push(app, bare)

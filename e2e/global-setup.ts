@@ -27,7 +27,9 @@ declare module 'vitest' {
 }
 
 function viteBuild(args: string[]): void {
-  const run = spawnSync('npx', ['vite', 'build', ...args], { cwd: ROOT, stdio: 'inherit' })
+  // builds into folders of this run's own may go on beside another run's builds of the project
+  const lock = OWN_BUILDS ? ['--bypass-lock'] : []
+  const run = spawnSync('npx', ['vite', 'build', ...args, ...lock], { cwd: ROOT, stdio: 'inherit' })
   if (run.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (exit ${run.status})`)
 }
 
@@ -47,6 +49,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     trackingUrl: demo.trackingUrl,
     trackingEBusinessId: demo.trackingEBusinessId,
     trackingAppKey: demo.trackingAppKey,
+    erpAllow: demo.erpAllow,
   }
   const quiet = { log: () => {} }
   const gateways: Gateway[] = []

@@ -13,7 +13,8 @@ export const DEMO_PASSWORD = '123456'
 
 /** Builds the app into `outDir`, so that a rebuild of dist/ meanwhile cannot pull page chunks away from a running test. */
 export function buildApp(outDir: string): void {
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  // a build into a folder of its own may run beside another build of the project
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     cwd: ROOT,
     stdio: 'inherit',
   })
@@ -45,7 +46,7 @@ export async function startDemoSite(
   }
   const demo = await startDemo({ dataDir: join(dir, 'demo'), reset: true })
   const gateway = await createGateway(
-    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
+    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin, erpAllow: demo.erpAllow },
     { log: opts.log ?? (() => {}), ...(staticDir ? { staticDir } : {}) },
   )
   return {

@@ -69,6 +69,7 @@ async function main(): Promise<void> {
       port: 0,
       host: '127.0.0.1',
       loginService: new URL(demo.loginServiceUrl).origin,
+      erpAllow: demo.erpAllow,
       trackingUrl: demo.trackingUrl,
       trackingEBusinessId: demo.trackingEBusinessId,
       trackingAppKey: demo.trackingAppKey,

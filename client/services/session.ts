@@ -1,6 +1,16 @@
-import type { HttpResult } from '../host/contract'
-import type { G } from './g'
+import type { Disposer, EventDelivery, HttpResult, PageContext, ToastLocation } from '../host/contract'
 import { text } from './text'
+
+/** What the session's end needs of a page's facade (g.ts gives each page one). */
+export interface SessionPage {
+  readonly ctx: PageContext
+  getText(key: string, fallback?: string): string
+  setLS(key: string, value: unknown): void
+  toastMsg(msg: unknown, duration?: number, location?: ToastLocation): void
+  hideProgress(): void
+  closeApp(): void
+  addEventListener(args: { name: string; success: (d: EventDelivery) => void }): Disposer
+}
 
 /** Logout paths of the two server modes. */
 export const LOGOUT_PATHS: Record<string, string> = {
@@ -16,14 +26,14 @@ export function holdsAfterFirst(text: string, phrase: string): boolean {
 }
 
 /** Deletes the kept password unless "记住密码" is on (absent counts as on). */
-export function forgetPasswordUnlessRemembered(g: G): void {
+export function forgetPasswordUnlessRemembered(g: SessionPage): void {
   if (g.getText('opPwRem', 'true') !== 'true') {
     g.ctx.host.credentials.remove().catch((err) => console.error('credential store: remove failed', err))
   }
 }
 
 /** Closes every window above `root` with the push animation from the left. */
-export function returnToRoot(g: G): void {
+export function returnToRoot(g: SessionPage): void {
   g.ctx.host.windows.closeToWin(g.ctx, 'root', BACK_TO_LOGIN)
 }
 
@@ -32,7 +42,7 @@ export function returnToRoot(g: G): void {
  * `NOLOGIN` "false" at once, forgets a password that is not remembered and
  * returns to the login screen after 1000 ms.
  */
-export function closeToLogin(g: G, text: string): void {
+export function closeToLogin(g: SessionPage, text: string): void {
   g.toastMsg(text, 2000, 'middle')
   g.setLS('NOLOGIN', false)
   forgetPasswordUnlessRemembered(g)
@@ -44,7 +54,7 @@ export function closeToLogin(g: G, text: string): void {
  * The older facade's variant: only a re-login text ends the session (after
  * 1000 ms); any other text is just shown for 1500 ms.
  */
-export function closeToLoginBasic(g: G, text: string): void {
+export function closeToLoginBasic(g: SessionPage, text: string): void {
   const msg = text ?? ''
   g.toastMsg(msg, 1500, 'middle')
   if (!holdsAfterFirst(msg, '请重新登陆') && !holdsAfterFirst(msg, '请重新登录')) return
@@ -56,7 +66,7 @@ export function closeToLoginBasic(g: G, text: string): void {
 }
 
 /** Sends the logout request of a server mode straight through the host (no flags). */
-export function sendLogout(g: G, mode: string): Promise<HttpResult> {
+export function sendLogout(g: SessionPage, mode: string): Promise<HttpResult> {
   const path = LOGOUT_PATHS[mode] ?? LOGOUT_PATHS.erp
   return g.ctx.host.http.request({
     url: 'http://' + g.getText('kvIP') + path,
@@ -83,7 +93,7 @@ export function isErrNoZero(errNo: unknown): boolean {
  * a second within 2000 ms logs out (mode read now) and closes the app, also
  * when the logout gets no reply; a refused logout returns to the login screen.
  */
-export function exitApp(g: G): void {
+export function exitApp(g: SessionPage): void {
   const mode = g.getText('SYMBOL')
   let second = false
   // a further press while the logout is under way sends nothing more

@@ -46,7 +46,7 @@ beforeAll(async () => {
   front = await startLoginFront(demo.loginServiceUrl, erp.origin, proxy.origin)
   const own = process.env.VELORA_E2E_BUILD_DIR
   gateway = await createGateway(
-    { ...readSettings({}), port: 0, loginService: `http://127.0.0.1:${(front.address() as AddressInfo).port}` },
+    { ...readSettings({}), port: 0, loginService: `http://127.0.0.1:${(front.address() as AddressInfo).port}`, erpAllow: ['127.0.0.1'] },
     { log: () => {}, ...(own ? { staticDir: join(own, 'app') } : {}) },
   )
 })

@@ -18,6 +18,11 @@ afterEach(async () => {
 
 /** The serious and critical findings of axe on what the screen shows now: rule and element. */
 async function findings(page: Page): Promise<string[]> {
+  // colours are read once nothing fades or slides: a toast caught while it fades in is drawn
+  // lighter than it shows (spinners and other endless animations are left out)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
   // playwright-core's page is the page the library drives; only its type comes from elsewhere
   const r = await new AxeBuilder({ page: page as never }).analyze()
   return r.violations

@@ -17,16 +17,29 @@ import {
 
 usePhone({ printer: true })
 
+/** The rows a payment list reply holds (erp resultData.ListData, jxc masterList) and its total count. */
+function listed(body: unknown): { rows: number; count: number } {
+  const o = (body ?? {}) as { count?: number; resultData?: { ListData?: unknown[] }; masterList?: unknown[] }
+  return { rows: (o.resultData?.ListData ?? o.masterList ?? []).length, count: Number(o.count) }
+}
+
 describe.each(ACCOUNTS)('payment records in mode %s', (mode, email) => {
   it('lists the period with kind tags, refuses an inverted one, refreshes, opens a settlement, shares and prints it', async () => {
     const { page } = phone
     const { win, frame: list } = await openTile(page, email, 'pay-record')
     await expect(win.locator('.vl-header-title').textContent()).resolves.toBe('付款记录')
     const cards = list.locator('[data-test="bill-card"]')
-    await shiftYear(page, win.locator('[data-test="begin-date"]'), -1)
+    // the list of the new period, not the first one still on screen while the new one is asked for
+    const replies: Array<{ sent: string; body: Promise<unknown> }> = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('/relay')) replies.push({ sent: r.request().postData() ?? '', body: r.json().catch(() => null) })
+    })
+    const begin = await shiftYear(page, win.locator('[data-test="begin-date"]'), -1)
+    await expect.poll(() => replies.some((r) => r.sent.includes(begin) && r.sent.includes('charge'))).toBe(true)
+    const { rows, count } = listed(await replies.find((r) => r.sent.includes(begin) && r.sent.includes('charge'))!.body)
     await settled(page)
-    await cards.first().waitFor()
-    const n = await cards.count()
+    await expect.poll(() => cards.count()).toBe(rows)
+    const n = rows
     const kinds = await list.locator('[data-test="kind"]').allTextContents()
     expect(kinds).toContain('预收款')
     expect(kinds).toContain('应收款')
@@ -35,6 +48,7 @@ describe.each(ACCOUNTS)('payment records in mode %s', (mode, email) => {
 
     // erp pages by ten: the bottom of the list brings the rest of the year
     if (mode === 'erp') {
+      expect(count).toBeGreaterThan(10)
       expect(n).toBe(10)
       await scrollToBottom(list)
       await expect.poll(() => cards.count()).toBeGreaterThan(10)

@@ -23,7 +23,7 @@ const stacks: Array<{ close(): Promise<void> }> = []
 async function startStack(name: string, log: string[], sessionIdleMs?: number): Promise<string> {
   const demo = await startDemo({ dataDir: join(dataDir, name), reset: true, sessionIdleMs })
   const gateway = await createGateway(
-    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin },
+    { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin, erpAllow: demo.erpAllow },
     { log: (line) => log.push(line), staticDir: appDir },
   )
   stacks.push({ close: async () => void (await Promise.allSettled([gateway.close(), demo.close()])) })

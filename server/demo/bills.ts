@@ -1,5 +1,5 @@
-import type { Db } from './db'
-import { round2 } from './seed-catalogue'
+import type { Db } from './db-handle'
+import { round2 } from './random'
 
 /** One stored order line, as the save and the seed write it. */
 export interface LineInput {

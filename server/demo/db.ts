@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { seedAll } from './seed'
 import { addDays, daysBetween, today } from './dates'
+import type { Db } from './db-handle'
 
-/** The database handle shared by every demo server. */
-export type Db = Database.Database
+export type { Db }
 
 const SCHEMA_VERSION = '3'
 
@@ -125,6 +125,14 @@ export function openDb(dataDir: string, reset: boolean): Db {
     })()
   }
   keepDatesCurrent(db)
+  return db
+}
+
+/** A database in memory seeded as of `day`: what the demo holds on that day, for checking the seed. */
+export function seededInMemory(day: string): Db {
+  const db = new Database(':memory:')
+  db.exec(SCHEMA)
+  db.transaction(() => seedAll(db, day))()
   return db
 }
 

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Db } from './db'
+import type { Db } from './db-handle'
 import { Binary, logFailure, readCookies, readForm, sendBinary, sendJson } from './http'
 import { Params, Refusal } from './params'
 import { RELOGIN, type Ctx, type Family, type Route } from './route'

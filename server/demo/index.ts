@@ -32,6 +32,8 @@ export interface DemoHandle {
   trackingAppKey: string
   erpUrl: string
   jxcUrl: string
+  /** The hosts of the demo's ERP servers (loopback), which a gateway must be told to allow. */
+  erpAllow: string[]
   accounts: Array<{ email: string; password: string; family: 'erp' | 'jxc'; note: string }>
   /**
    * The security code the server last drew for a signed-in session of this account and has not
@@ -97,6 +99,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       trackingAppKey: TRACKING_KEY,
       erpUrl: erp.url,
       jxcUrl: jxc.url,
+      erpAllow: [...new Set([erp.url, jxc.url].map((u) => new URL(u).hostname))],
       accounts: CLIENTS.map((c) => ({ email: c.email, password: DEMO_PASSWORD, family: c.server, note: accountNote(c) })),
       securityCodeOf: (email) => jxc.sessions.securityCodeOf(email) ?? erp.sessions.securityCodeOf(email),
       close: async () => {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Db } from './db'
+import type { Db } from './db-handle'
 import { logFailure, sendJson } from './http'
 import { checkPassword } from './passwords'
 import type { LoginTickets } from './sessions'

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './db-handle'
 import { Refusal } from './params'
 import type { ClientRow, Ctx, Family } from './route'
 import { pictureUrl } from './routes-catalogue'

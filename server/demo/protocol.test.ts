@@ -79,15 +79,25 @@ describe('central login and session', () => {
     expect(session).toBeUndefined()
   })
 
-  it('answers a request without a session with the re-login text, and logout ends the session', async () => {
+  it('logout ends the session', async () => {
     const c = new AppClient(demo, gateway)
     await c.login('jxc@velora.demo', '123456')
     expect((await c.post('/cbp/order/orderList!doGetListData.action', { ...jxcPeriod, start: 0, pageSize: 1000 })).errNo).toBe(0)
     expect(await c.post('/login/logout!mobilelogout.action', {}, false)).toMatchObject({ errNo: 0 })
-    expect(await c.post('/cbp/order/orderList!doGetListData.action', jxcPeriod)).toEqual({
-      errNo: 1,
-      errMsg: '您没有登陆或长时间没使用，请重新登陆',
+    // the gateway forgets a signed-out browser and refuses to relay for it; straight to the
+    // server, the request finds its session gone
+    const after = await c.post('/cbp/order/orderList!doGetListData.action', jxcPeriod).catch((e: Error) => e.message)
+    if (typeof after === 'string') expect(after).toMatch(/"kind":"not-allowed"/)
+    else expect(after).toEqual({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' })
+  })
+
+  it('answers a request without a session with the re-login text', async () => {
+    const res = await fetch(new URL('/cbp/order/orderList!doGetListData.action', demo.jxcUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(jxcPeriod).map(([k, v]) => [k, String(v)])).toString(),
     })
+    expect(await res.json()).toEqual({ errNo: 1, errMsg: '您没有登陆或长时间没使用，请重新登陆' })
   })
 })
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http'
-import type { Db } from './db'
+import type { Db } from './db-handle'
 import type { Params } from './params'
 import type { Session, SessionStore, LoginTickets } from './sessions'
 import type { Binary } from './http'

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './db-handle'
 import { Binary } from './http'
 import { goodsTile } from './png'
 import { Refusal } from './params'

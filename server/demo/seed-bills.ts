@@ -1,5 +1,5 @@
-import type { Db } from './db'
-import { Random, round2 } from './seed-catalogue'
+import type { Db } from './db-handle'
+import { Random, round2 } from './random'
 import { computeLine, insertOrder, nextCode, type LineInput } from './bills'
 import { addDays, daysBetween } from './dates'
 
@@ -178,6 +178,105 @@ export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
     delivered.push(insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.back), 3, date, source.orderId, back, 0))
   }
   seedPayments(db, rnd, plan, delivered)
+  seedRecent(db, new Random(RECENT_SEED + plan.clientId), plan, priceLine)
+}
+
+// The default period of a screen is one month back from today, 28 days at the least (1 March back
+// to 1 February). The recent bills fall within the last RECENT_DAYS days, so that whatever today
+// is, that period shows orders in every state, more than a page of deliveries and payments, every
+// kind of delivery and payment, and a statement with movement. They draw from their own random
+// source, so the older bills and every price stay as they are.
+export const RECENT_DAYS = 25
+const RECENT_SEED = 91_000
+const RECENT_STATES = {
+  workflow: ['s0', 's1', 's2', 's3', 's4open', 's4part', 's4closed', 'fin'],
+  plain: ['b0', 'b1open', 'b1part', 'b1closed', 'b2', 'fin'],
+  jxc: ['open', 'part', 'closed', 'fin'],
+}
+/** Deliveries of orders (bt 1) the recent bills hold, each paid within the period. */
+export const RECENT_DELIVERIES = 12
+
+function seedRecent(db: Db, rnd: Random, plan: BillsPlan, priceLine: (goodsId: number, qty: number) => LineInput): void {
+  const prefix = PREFIX[plan.server]
+  const client = db.prepare('SELECT address FROM clients WHERE id = ?').get(plan.clientId) as { address: string }
+  const states = [...RECENT_STATES[plan.server === 'jxc' ? 'jxc' : plan.workflow ? 'workflow' : 'plain']]
+  const delivering = (name: string) => STATES[name].deliver !== 'none'
+  // fill up with finished and part-delivered orders until there are enough deliveries
+  const filler = states.filter((n) => delivering(n) && STATES[n].closed === 0)
+  for (let k = 0; states.filter(delivering).length < RECENT_DELIVERIES; k++) states.push(filler[k % filler.length])
+  const pickGoods = (n: number) => {
+    const set = new Set<number>()
+    while (set.size < n) set.add(rnd.pick(plan.goods))
+    return [...set]
+  }
+  const span = RECENT_DAYS - 4
+  const delivered: Delivered[] = []
+  const order = (st: State, billdate: string, lines: LineInput[], moneyid: number, memo: string) => {
+    for (const l of lines) {
+      l.delivered = st.deliver === 'full' ? l.quantity : st.deliver === 'part' ? Math.max(1, Math.floor(l.quantity / 2)) : 0
+    }
+    const id = insertOrder(
+      db,
+      {
+        clientId: plan.clientId,
+        billcode: nextCode(db, 'orders', prefix.order),
+        billdate,
+        revdate: addDays(billdate, rnd.int(3, 7)),
+        billto: client.address,
+        moneyid,
+        finished: st.finished,
+        status: plan.workflow ? st.status : 0,
+        billstate: st.billstate,
+        closed: st.closed,
+        approvedid: 0,
+        memo,
+      },
+      lines,
+    )
+    if (plan.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + id, id)
+    return id
+  }
+  states.forEach((name, i) => {
+    const st = STATES[name]
+    // from RECENT_DAYS - 1 days back to 3 days back, the first states the oldest
+    const billdate = addDays(plan.day, -(RECENT_DAYS - 1 - Math.round((i * span) / (states.length - 1))))
+    const lines = pickGoods(rnd.int(1, 4)).map((g) => priceLine(g, rnd.int(2, 20)))
+    const id = order(st, billdate, lines, 0, '')
+    if (!delivering(name)) return
+    const date = minDate(addDays(billdate, rnd.int(0, 1)), plan.day)
+    delivered.push(insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.sale), 1, date, id, deliveredLines(db, id), 0))
+  })
+
+  // a cash sale in the base currency (and one in dollars for the first erp customer), each paid at once
+  const cash = (moneyid: number) => {
+    const date = addDays(plan.day, -rnd.int(2, RECENT_DAYS - 2))
+    const lines = pickGoods(rnd.int(1, 3)).map((g) => priceLine(g, rnd.int(1, 6)))
+    const priced = moneyid === 1 ? lines.map((l) => computeLine(l.goodsId, round2(l.price / 7.1), l.taxrate, l.quantity)) : lines
+    const id = order(STATES.fin, date, priced, moneyid, '现款销售')
+    db.prepare('UPDATE orders SET revdate = ? WHERE id = ?').run(date, id)
+    return insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.cash), 2, date, id, deliveredLines(db, id), moneyid)
+  }
+  const sales = [cash(0), ...(plan.server === 'erp' && plan.clientId === 1001 ? [cash(1)] : [])]
+
+  // a return of goods from the oldest recent delivery
+  const source = delivered[0]
+  const back = (
+    db
+      .prepare('SELECT order_line_id, goods_id, quantity, price, taxrate FROM delivery_lines WHERE delivery_id = ? AND islargess = 0 ORDER BY id')
+      .all(source.id) as Array<{ order_line_id: number; goods_id: number; quantity: number; price: number; taxrate: number }>
+  )
+    .slice(0, 1)
+    .map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, -Math.min(l.quantity, rnd.int(1, 2))), orderLineId: l.order_line_id }))
+  insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.back), 3, minDate(addDays(source.billdate, rnd.int(2, 4)), plan.day), source.orderId, back, 0)
+
+  // every delivery paid within a few days, in full or in part, and the cash sales at once
+  const recentPay = payer(db, rnd, plan)
+  for (const bill of delivered) {
+    const fact = rnd.chance(0.5) ? bill.amount : round2(bill.amount * (0.3 + rnd.next() * 0.5))
+    recentPay(minDate(addDays(bill.billdate, rnd.int(0, 2)), plan.day), 0, 0, fact, [[bill, fact]])
+  }
+  for (const bill of sales) recentPay(bill.billdate, 0, bill.moneyid, bill.amount, [[bill, bill.amount]])
+  recentPay(addDays(plan.day, -rnd.int(2, RECENT_DAYS - 2)), 1, 0, 300, [])
 }
 
 /** The delivered part of each line of an order, as the lines of its delivery; a line at price 0 is a gift. */
@@ -249,7 +348,10 @@ function insertDelivery(
   return { id, orderId, billdate: date, amount: sum((l) => l.amount), moneyid, bt }
 }
 
-function seedPayments(db: Db, rnd: Random, plan: BillsPlan, bills: Delivered[]): void {
+type Pay = (date: string, ispc: number, moneyid: number, amount: number, settles: Array<[Delivered, number]>) => void
+
+/** Stores a payment (ispc 1: an advance) with its methods, settling the given bills. */
+function payer(db: Db, rnd: Random, plan: BillsPlan): Pay {
   const prefix = PREFIX[plan.server]
   const insPay = db.prepare(`INSERT INTO payments (client_id, billcode, billdate, ispc, moneyid, amount, discamount, paytype)
     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`)
@@ -272,6 +374,11 @@ function seedPayments(db: Db, rnd: Random, plan: BillsPlan, bills: Delivered[]):
       setSettled.run(fact, bill.id)
     }
   }
+  return pay
+}
+
+function seedPayments(db: Db, rnd: Random, plan: BillsPlan, bills: Delivered[]): void {
+  const pay = payer(db, rnd, plan)
   const sorted = [...bills].sort((a, b) => a.billdate.localeCompare(b.billdate))
   let batch: Array<[Delivered, number]> = []
   const flush = () => {

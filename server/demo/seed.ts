@@ -1,5 +1,6 @@
-import type { Db } from './db'
-import { Random, seedCatalogue, seedPrices, seedPromotions } from './seed-catalogue'
+import type { Db } from './db-handle'
+import { Random } from './random'
+import { seedCatalogue, seedPrices, seedPromotions } from './seed-catalogue'
 import { seedBills } from './seed-bills'
 import { hashPassword } from './passwords'
 

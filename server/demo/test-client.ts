@@ -28,6 +28,7 @@ export async function startGatewayFor(demo: DemoHandle): Promise<GatewayLike | u
       trackingUrl: demo.trackingUrl,
       trackingEBusinessId: demo.trackingEBusinessId,
       trackingAppKey: demo.trackingAppKey,
+      erpAllow: demo.erpAllow,
       wechatAppId: undefined,
       wechatAppSecret: undefined,
       qqAppId: undefined,
