@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryHost, failure, reply, type RecordedRequest } from '../../host/memory/memory-host'
 import type { HttpResult } from '../../host/contract'
 import { services } from '../../services/page-services'
-import { createLogin } from './login'
+import { createLogin, type Connectivity } from './login'
 
 const CENTRAL = 'http://login.test/login_post.jsp'
 const ENTRY = 'http://10.0.0.5:8080/mobileapp/login.action?token=t1'
@@ -27,7 +27,9 @@ const erpSession = (over: Record<string, unknown> = {}) => ({
 })
 
 /** A login screen over a scripted central service and session entry. */
-function setup(opts: { central?: () => HttpResult; session?: () => HttpResult; store?: Record<string, string>; kept?: string } = {}) {
+function setup(
+  opts: { central?: () => HttpResult; session?: () => HttpResult; store?: Record<string, string>; kept?: string; net?: Connectivity } = {},
+) {
   const host = new MemoryHost()
   for (const [k, v] of Object.entries(opts.store ?? {})) host.store.setItem(k, v)
   if (opts.kept !== undefined) host.credentials.value = opts.kept
@@ -38,7 +40,7 @@ function setup(opts: { central?: () => HttpResult; session?: () => HttpResult; s
     return failure('no route ' + req.url)
   })
   const ctx = host.page('root', undefined, { page: 'Login/login' })
-  const vm = createLogin(ctx)
+  const vm = createLogin(ctx, opts.net)
   const g = services(ctx)._g
   const login = async (account = 'erp@velora.demo', password = '123456') => {
     vm.state.account = account
@@ -75,6 +77,50 @@ describe('login screen start', () => {
     expect(windows()).toEqual(['root', 'index-win'])
     expect(host.windows.stack()[1]).toMatchObject({ page: 'index', pageParam: {} })
     expect(host.requests).toEqual([])
+  })
+
+  /** A network that is off until `back()`, counting who listens for its return. */
+  function offline() {
+    let on = false
+    const fns = new Set<() => void>()
+    const net: Connectivity = {
+      online: () => on,
+      onOnline: (fn) => (fns.add(fn), () => fns.delete(fn)),
+    }
+    return { net, fns, back: () => ((on = true), [...fns].forEach((fn) => fn())), up: () => (on = true) }
+  }
+
+  it.each([
+    ['the network comes back', (n: ReturnType<typeof offline>) => n.back()],
+    ['重试 once the network is back', (n: ReturnType<typeof offline>, vm: { retry(): void }) => (n.up(), vm.retry())],
+  ])('an offline start keeps the session, account and password and waits; it enters when %s', async (_c, enter) => {
+    const n = offline()
+    const store = { NOLOGIN: 'str-true', account: 'str-erp@velora.demo', opPwRem: 'str-true' }
+    const { host, vm, windows } = setup({ store, kept: 'secret', net: n.net })
+    await host.advance(500)
+    expect(windows()).toEqual(['root'])
+    expect(vm.state).toMatchObject({ waiting: true, account: 'erp@velora.demo', password: 'secret' })
+    vm.retry()
+    expect(host.toastTexts).toEqual(['网络不可用，请检查网络连接'])
+    expect([host.store.getItem('NOLOGIN'), host.credentials.value]).toEqual(['str-true', 'secret'])
+    enter(n, vm)
+    await host.advance(200)
+    expect(windows()).toEqual(['root', 'index-win'])
+    expect(vm.state.waiting).toBe(false)
+    expect(n.fns.size).toBe(0)
+    expect(host.requests).toEqual([])
+  })
+
+  it('a sign-in while waiting ends the waiting: the network coming back opens nothing more', async () => {
+    const n = offline()
+    const { host, vm, login, windows } = setup({ store: { NOLOGIN: 'str-true' }, net: n.net })
+    n.up()
+    await login()
+    expect(windows()).toEqual(['root', 'index-win'])
+    expect(vm.state.waiting).toBe(false)
+    n.back()
+    await host.advance(300)
+    expect(windows()).toEqual(['root', 'index-win'])
   })
 
   it('closes the app on the back key, the login screen being the root window', async () => {

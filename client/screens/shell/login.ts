@@ -7,12 +7,33 @@ import { dropAhead } from '../../services/ahead'
 import { createInterface } from '../../services/interface'
 import { ALL_GOODS_NODE, goodsListAjax } from '../catalogue/goods-list-request'
 
+/** Whether the device has a network, and word when it gets one back. */
+export interface Connectivity {
+  online(): boolean
+  /** Calls `fn` each time the network comes back; the disposer stops it. */
+  onOnline(fn: () => void): () => void
+}
+
+/** The browser's view: only a browser that says it is offline counts as offline. */
+export const browserConnectivity: Connectivity = {
+  online: () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false,
+  onOnline(fn) {
+    if (typeof window === 'undefined') return () => {}
+    window.addEventListener('online', fn)
+    return () => window.removeEventListener('online', fn)
+  },
+}
+
+/** What the login screen says while a kept sign-in waits for the network. */
+export const OFFLINE_KEPT = '网络不可用，联网后自动登录'
+export const STILL_OFFLINE = '网络不可用，请检查网络连接'
+
 /**
  * The login screen `Login/login` in the window `root`: the remembered
  * entries, the login attempt through the central login service, the session
  * opening on the ERP server it names, and the auto entry of an open session.
  */
-export function createLogin(ctx: PageContext) {
+export function createLogin(ctx: PageContext, net: Connectivity = browserConnectivity) {
   const { _g, _basic, _interface } = services(ctx)
   const { host } = ctx
   const state = reactive({
@@ -21,6 +42,8 @@ export function createLogin(ctx: PageContext) {
     /** "true" or "false": "记住密码". */
     remember: _g.getText('opPwRem', 'true'),
     masked: true,
+    /** True while a kept sign-in waits for the network (an offline start): the main window opens once it is back. */
+    waiting: false,
   })
 
   // credential operations run one after the other: a removal never overtakes an earlier write
@@ -131,6 +154,8 @@ export function createLogin(ctx: PageContext) {
       // the catalogue's first list is the longest wait after a sign-in: it comes while the main window opens
       const first = goodsListAjax(_g.getText('SYMBOL'), createInterface(_g), ALL_GOODS_NODE, '')
       if (first.url) _basic.AjaxAhead(first)
+      stopWaiting()
+      state.waiting = false
       openMain()
     })
   }
@@ -157,9 +182,37 @@ export function createLogin(ctx: PageContext) {
   // the login screen has no header: the back key in `root` closes the app itself
   _g.addEventListener({ name: 'keyback', success: () => _g.closeApp() })
 
-  if (_g.getText('NOLOGIN') === 'true') openMain()
+  // an offline start keeps the session: the main window would only fail, so the login screen
+  // waits, with the account and the kept password as they are, and enters once the network is back
+  let stopWaiting = () => {}
+  function autoEntry(): void {
+    if (!net.online()) {
+      if (!state.waiting) stopWaiting = net.onOnline(retry)
+      state.waiting = true
+      return
+    }
+    stopWaiting()
+    state.waiting = false
+    openMain()
+  }
 
-  return { state, showPw, isRember, ajax, jsonpcallback }
+  /** 重试, and the network coming back: the kept sign-in enters the main window. */
+  function retry(): void {
+    if (!state.waiting || ctx.closed) return
+    // a sign-in or a sign-out meanwhile decides instead
+    if (_g.getText('NOLOGIN') !== 'true') {
+      stopWaiting()
+      state.waiting = false
+      return
+    }
+    if (!net.online()) return _g.toastMsg(STILL_OFFLINE)
+    autoEntry()
+  }
+  ctx.onDispose(() => stopWaiting())
+
+  if (_g.getText('NOLOGIN') === 'true') autoEntry()
+
+  return { state, showPw, isRember, ajax, jsonpcallback, retry }
 }
 
 export type LoginScreen = ReturnType<typeof createLogin>
