@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core'
 import { createGateway, readSettings, type Gateway } from '../../server/gateway/index'
 import { startDemo } from '../../server/demo/index'
 import { frame, launchPhone, signIn, waitForStack, win, DEMO_PASSWORD, type Phone } from '../helpers'
+import { AppClient } from '../../server/demo/test-client'
+import { pullDown } from '../query/query-flows'
 import { FAULTS, LATENCY_MS, startFaultProxy, type Fault, type FaultProxy } from './fault-proxy'
 
 // Every flow sends its requests with a time-out of 15 s: a fault must show within 16 s.
@@ -75,14 +77,17 @@ afterEach(async () => {
 })
 
 /**
- * Waits for what the screen shows first: a toast (other than the ones in `okToasts`) or the
- * element that means success. Returns "ok" or the toast's text.
+ * Waits for what the screen shows first: a toast (other than the ones in `okToasts`), a confirm
+ * dialog or the element that means success. Returns "ok", the toast's text or "dialog:" and the
+ * dialog's title.
  */
 async function outcome(page: Page, successSelector: string, okToasts: string[] = []): Promise<string> {
   const handle = await page.waitForFunction(
     ([selector, ok]) => {
       const toast = document.querySelector('[data-testid="toast"]')?.textContent?.trim()
       if (toast && !(ok as string[]).includes(toast)) return toast
+      const dialog = document.querySelector('[data-testid="confirm"] .vl-dialog-title')?.textContent?.trim()
+      if (dialog) return 'dialog:' + dialog
       return document.querySelector(selector as string) ? 'ok' : false
     },
     [successSelector, okToasts] as const,
@@ -109,6 +114,28 @@ function record(fault: Fault, flow: string, shown: string, sent?: number): void 
   expect(ms).toBeLessThanOrEqual((SURVIVED.has(fault) ? LATENCY_MS : 0) + TIMEOUT_MS + 1000)
 }
 
+/** How many orders the demo holds for the account: this file's demo is its own, its tests run one by one. */
+async function ordersAtServer(): Promise<number> {
+  const client = new AppClient(demo)
+  await client.login(ACCOUNT, DEMO_PASSWORD)
+  const period = { beginDate: '2000-01-01', endDate: '2099-12-31', start: 0, pageSize: 10000, iMoneyHeadType: 0, modId: 2012 }
+  const r = await client.post('/sa/saorder/sorderList!doGetListData.action', period)
+  return (r.resultData.ListData as unknown[]).length
+}
+
+/** What the order submission shows first under each fault, and so what the operator does next. */
+const ORDER_SHOWN: Record<Fault, string> = {
+  latency: 'ok',
+  slices: 'ok',
+  // the save never reached the server: today's orders do not hold it
+  silent: '订单未提交，可以重新提交',
+  reset: '订单未提交，可以重新提交',
+  // stored, its reply cut short: found among today's orders
+  truncate: '订单已提交',
+  // the whole server is gone: it cannot be asked either
+  dead: 'dialog:订单可能已提交',
+}
+
 const home = (page: Page) => frame(page, 'index-win', 'home_frame')
 const cart = (page: Page) => frame(page, 'shopping-cart-win', 'shopping-cart-frame')
 
@@ -130,7 +157,7 @@ describe.each(FAULTS)('a fault of the ERP server: %s', (fault) => {
     }
   })
 
-  it('on the catalogue load shows a message', async () => {
+  it("on the catalogue load shows the network's message, stays signed in and loads again on pull-down", async () => {
     const { page } = phone
     proxy.arm(/tradergoodsList!doGetListData/, fault)
     await signIn(page, ACCOUNT)
@@ -138,10 +165,21 @@ describe.each(FAULTS)('a fault of the ERP server: %s', (fault) => {
     record(fault, 'catalogue', shown)
     expect(shown === 'ok').toBe(SURVIVED.has(fault))
     await expectCleanScreen(page)
+    if (SURVIVED.has(fault)) return
+    expect(shown).toMatch(/网络/)
+    expect(shown).not.toMatch(/登录|^\{/)
+    await home(page).getByTestId('retry').waitFor()
+    await expect(page.evaluate(() => localStorage.getItem('NOLOGIN'))).resolves.toBe('str-true')
+    await waitForStack(page, ['root', 'index-win'])
+    await proxy.disarm()
+    await pullDown(page, home(page))
+    await home(page).getByTestId('add').first().waitFor({ timeout: 10000 })
+    await expect(page.evaluate(() => localStorage.getItem('NOLOGIN'))).resolves.toBe('str-true')
   })
 
-  it('on the order submission shows a message, sends at most one order and keeps the cart', async () => {
+  it('on the order submission says what became of the order, and the operator ends with exactly one order', async () => {
     const { page } = phone
+    const held = await ordersAtServer()
     await signIn(page, ACCOUNT)
     await home(page).getByTestId('add').first().tap()
     await home(page).getByTestId('kinds').filter({ hasText: '货品种类：1' }).waitFor()
@@ -163,11 +201,21 @@ describe.each(FAULTS)('a fault of the ERP server: %s', (fault) => {
     const sent = proxy.matched.forwarded
     record(fault, 'order', shown, sent)
     expect(sent).toBeLessThanOrEqual(1)
-    expect(shown === 'ok').toBe(SURVIVED.has(fault))
-    await expectCleanScreen(page)
-    if (!SURVIVED.has(fault)) {
+    expect(shown).toBe(ORDER_SHOWN[fault])
+    if (shown === 'ok' || shown === '订单已提交') {
+      await waitForStack(page, ['root', 'index-win', 'shopping-cart-win', 'success-win'], 10000)
+      await expect(frame(page, 'success-win', 'success-frame').getByTestId('billcode').textContent()).resolves.toMatch(/订单号：\S+/)
+      await expectCleanScreen(page)
+    } else {
+      // nothing placed: the cart is as it was; the operator follows what the app says and sends again
+      if (shown.startsWith('dialog:')) await page.getByTestId('confirm').locator('.vl-dialog-btn', { hasText: '取消' }).tap()
+      await expectCleanScreen(page)
       await expect(cart(page).getByTestId('submit').isEnabled()).resolves.toBe(true)
       expect(await snapshot()).toEqual(before)
+      await proxy.disarm()
+      await cart(page).getByTestId('submit').tap()
+      await waitForStack(page, ['root', 'index-win', 'shopping-cart-win', 'success-win'], 20000)
     }
+    await expect.poll(ordersAtServer).toBe(held + 1)
   })
 })
