@@ -104,10 +104,17 @@ export function createCatalogueFilter(ctx: PageContext, datalist: ShallowRef<Goo
     if (start !== undefined) globalThis.performance?.measure?.('catalogue:filter', { start })
   }
 
+  /** The loaded goods that a text matches by name, code or pinyin (none for an empty text). */
+  function matches(keyword: string): GoodsRecord[] {
+    if (!keyword.trim() || !datalist.value.length) return []
+    return filterGoods(currentIndex(), keyword)
+  }
+
   return {
     shown,
     applyFilter,
     typing,
+    matches,
     frequent,
     /** How many of the counted orders held the goods, while the frequently bought goods are shown (else 0). */
     frequentTimes: (g: GoodsRecord) => (frequent.state.on ? (frequentTimes.get(g) ?? 0) : 0),

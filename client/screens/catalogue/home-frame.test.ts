@@ -119,6 +119,30 @@ describe('goods list', () => {
     expect(events(host, 'index-win-商品类别-drop-down-layer')).toEqual([{ type: 'selected', selected: { name: '饮料' } }])
   })
 
+  it.each([
+    ['typed text the loaded goods match', '矿泉', 'input', [], [5], true],
+    ['typed text nothing matches', 'zzz', 'input', [], [], false],
+    ['scanned code', 'A05', 'barcode', [], [], false],
+    ['typed text the server finds', '矿泉', 'input', [6], [6], false],
+  ])('Enter on %s: the server answers %j', async (_what, keyword, type, found, shownIds, noted) => {
+    const { host, vm } = setup('erp', (r) =>
+      r.params.selectvalue
+        ? reply({ errNo: 0, resultData: { ListData: erpGoods.filter((g) => (found as number[]).includes(g.goodsid)) } })
+        : reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } }),
+    )
+    await host.flush()
+    host.events.send('index-win-search-typing', { keyword })
+    host.events.send('index-win-search', { keyword, type })
+    await host.flush()
+    expect(host.requests.at(-1)!.params.selectvalue).toBe(keyword)
+    expect(vm.shown.value.map((g) => g.goodsid)).toEqual(shownIds)
+    expect(vm.state.searchNote).toBe(noted ? '服务器未找到“矿泉”，以下货品按名称或拼音找到' : '')
+    // the next keystroke is a new search of the loaded goods: the line goes
+    host.events.send('index-win-search-typing', { keyword: keyword + '水' })
+    await host.flush()
+    expect(vm.state.searchNote).toBe('')
+  })
+
   it('only the latest of two overlapping loads fills the list', async () => {
     const pending: Array<(r: ScriptedReply) => void> = []
     const { host, vm } = setup('erp', () => new Promise((resolve) => pending.push(resolve as (r: ScriptedReply) => void)) as never)

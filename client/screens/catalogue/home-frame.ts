@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, shallowRef } from 'vue'
+import { computed, markRaw, reactive, shallowRef, watch } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { num, shortest } from '../../services/numbers'
 import { services } from '../../services/page-services'
@@ -7,6 +7,7 @@ import { failureMessage } from '../../services/http'
 import { detailExtra, prepareRecords, recordsOf } from './goods'
 import { ALL_GOODS_NODE, goodsListAjax } from './goods-list-request'
 import { createCatalogueFilter } from './catalogue-filter'
+import { holdsLines, keepable, keptNote, readKept, selectionKey } from './kept-selection'
 import { readPriceOptions } from './price'
 import { determinePrice } from './price-request'
 import {
@@ -26,6 +27,8 @@ import { MAX_QTY_TEXT, overMaxQty } from '../../services/order-figures'
 export type CategoryState = 'close' | 'open' | 'hidden' | 'show'
 
 const NEXT_CATEGORY_STATE: Record<CategoryState, CategoryState> = { close: 'open', open: 'hidden', show: 'hidden', hidden: 'show' }
+/** The line over the loaded goods a typed text matched when the server found none for it. */
+export const searchNote = (keyword: string) => `服务器未找到“${keyword.trim()}”，以下货品按名称或拼音找到`
 /** Room left under the selected-goods layer for the bottom bar and the main window's footer. */
 const LAYER_MARGIN_BOTTOM = 99
 
@@ -51,13 +54,33 @@ export function createHomeFrame(ctx: PageContext) {
     failed: '',
     /** What the search bar holds while the user types: the loaded goods are filtered by it. */
     filter: '',
+    /** Over a kept selection older than a day: its prices are from then. */
+    keptNote: '',
+    /** Over goods of the loaded list shown because the server found none for the typed text. */
+    searchNote: '',
     mode,
   })
   // the list can hold 10,000 records: it is replaced whole, never made deeply reactive
   const datalist = shallowRef<GoodsRecord[]>(markRaw([]))
-  const selectGoods = shallowRef<SelectGoods>(emptySelection())
+  // the selection of this customer on this server comes back as it was left, priced as it was
+  const keptAt = selectionKey(_g.getText('kvIP'), _g.getText('iCBPClientID') || _g.getText('account'))
+  const kept = readKept(_g.getLS(keptAt))
+  const selectGoods = shallowRef<SelectGoods>(kept?.selection ?? emptySelection())
+  let keptSince = kept?.since
+  state.keptNote = kept ? keptNote(kept.since, host.clock.now()) : ''
+  watch(selectGoods, (sel) => {
+    if (ctx.closed) return
+    if (!holdsLines(sel)) {
+      keptSince = undefined
+      state.keptNote = ''
+      _g.rmLS(keptAt)
+      return
+    }
+    keptSince ??= host.clock.now()
+    _g.setLS(keptAt, keepable(sel, keptSince))
+  })
   let curDetail: GoodsRecord | undefined
-  const { shown, applyFilter, typing, frequent, frequentTimes } = createCatalogueFilter(ctx, datalist, state)
+  const { shown, applyFilter, typing, matches, frequent, frequentTimes } = createCatalogueFilter(ctx, datalist, state)
   let loadSeq = 0
   let adding = false
 
@@ -67,12 +90,17 @@ export function createHomeFrame(ctx: PageContext) {
     quantity: shortest(quantityOf(selectGoods.value)),
   }))
 
-  function getGoodsList(): void {
+  /**
+   * (Re)loads the goods list. `local`: the loaded goods and a typed text they match, shown
+   * again (narrowed by that text, under a line that says so) when the server finds no goods.
+   */
+  function getGoodsList(local?: { list: GoodsRecord[]; keyword: string }): void {
     const seq = ++loadSeq
     datalist.value = markRaw([])
     applyFilter()
     state.loading = true
     state.failed = ''
+    state.searchNote = ''
     _basic.showLoading()
     _basic.Ajax({
       ...goodsListAjax(mode, _interface, state.node, state.selectvalue),
@@ -86,7 +114,12 @@ export function createHomeFrame(ctx: PageContext) {
           _basic.closeToLogin(text(r.errMsg))
           return
         }
-        datalist.value = markRaw(prepareRecords(recordsOf(r, mode), _interface.URLANNEX))
+        const records = prepareRecords(recordsOf(r, mode), _interface.URLANNEX)
+        if (!records.length && local) {
+          datalist.value = local.list
+          state.filter = local.keyword
+          state.searchNote = searchNote(local.keyword)
+        } else datalist.value = markRaw(records)
         applyFilter()
       },
       error: (f) => {
@@ -258,12 +291,19 @@ export function createHomeFrame(ctx: PageContext) {
   function mount(): void {
     on(`${win}-offPic`, () => (state.offPic = !state.offPic))
     on(`${win}-search`, (v) => {
+      const keyword = text(v.keyword)
+      // what the typed text finds among the loaded goods stays at hand in case the server finds none
+      const found = v.type === 'input' && matches(keyword).length > 0 ? { list: datalist.value, keyword } : undefined
       // the server's answer is the list now, shown whole
       state.filter = ''
-      state.selectvalue = text(v.keyword)
-      getGoodsList()
+      state.selectvalue = keyword
+      getGoodsList(found)
     })
-    on(`${win}-search-typing`, (v) => typing(text(v.keyword)))
+    on(`${win}-search-typing`, (v) => {
+      const keyword = text(v.keyword)
+      if (keyword !== state.filter) state.searchNote = ''
+      typing(keyword)
+    })
     on(`${win}-商品类别-drop-down-layer`, (v) => {
       if (v.type === 'change') _g.sendEvent(`${win}-商品类别-layer`, { type: NEXT_CATEGORY_STATE[state.categoryState] })
     })
