@@ -1,9 +1,9 @@
-import type { ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import type { AppInstance } from './instances'
 import { InstanceHops, type RelayContext } from './relay'
-import { discardBody, exchangeStreamed, followRedirects, type Failure, type StreamedReply } from './upstream'
+import { discardBody, exchangeStreamed, followRedirects, type Failure, type FailureKind, type StreamedReply } from './upstream'
 import { sendText } from './http-util'
 
 const IMAGE_TIMEOUT_MS = 30_000
@@ -13,17 +13,36 @@ const IMAGE_TIMEOUT_MS = 30_000
  * instance's cookies (the security-code picture belongs to the ERP session) and streamed
  * on only when the server calls it an image.
  */
-export async function handleImage(ctx: RelayContext, instance: AppInstance, res: ServerResponse, query: URLSearchParams): Promise<void> {
+export async function handleImage(
+  ctx: RelayContext,
+  instance: AppInstance,
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+): Promise<void> {
   const started = performance.now()
   let target: URL | undefined
-  const log = (status: number | string, kind: string) => {
-    const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
-    ctx.log(`image GET ${where} ${status} ${(performance.now() - started).toFixed(1)}ms ${kind}`)
+  let bytes = 0
+  const log = (status: number | undefined, kind: FailureKind | 'ok') => {
+    const ms = performance.now() - started
+    ctx.telemetry.relay({
+      req: ctx.telemetry.requestId(req.headers['x-request-id']),
+      instance: instance.key?.slice(0, 12),
+      upstream: 'picture',
+      method: 'GET',
+      target,
+      status,
+      kind,
+      bytes,
+      ms,
+      // a picture streams on as it comes: the whole time is the upstream's
+      upstreamMs: ms,
+    })
   }
   try {
     target = new URL(query.get('url') ?? '')
   } catch {
-    log('-', 'bad-request')
+    log(undefined, 'bad-request')
     return sendText(res, 404, 'no such picture')
   }
 
@@ -38,7 +57,7 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, res:
     )
     const reply = result.ok ? result.reply : result
     if (!reply.ok) {
-      log(reply.status ?? '-', reply.kind)
+      log(reply.status, reply.kind)
       return sendText(res, reply.kind === 'not-allowed' ? 403 : 404, 'no such picture')
     }
     const type = String(reply.headers['content-type'] ?? '')
@@ -54,10 +73,10 @@ export async function handleImage(ctx: RelayContext, instance: AppInstance, res:
       'cache-control': /no-store|no-cache|private/i.test(upstreamCache) ? 'private, no-store' : 'private, max-age=600',
       ...(Number.isFinite(declared) ? { 'content-length': declared } : {}),
     })
-    await pipeline(reply.body, limitBytes(ctx.settings.maxReplyBytes), res)
+    await pipeline(reply.body, limitBytes(ctx.settings.maxReplyBytes, (n) => (bytes += n)), res)
     log(200, 'ok')
   } catch {
-    log('-', controller.signal.aborted ? 'timeout' : 'network')
+    log(undefined, controller.signal.aborted ? 'timeout' : 'network')
     res.destroy()
   } finally {
     clearTimeout(timer)
@@ -80,11 +99,12 @@ class StreamHops extends InstanceHops<StreamedReply> {
   }
 }
 
-function limitBytes(max: number): Transform {
+function limitBytes(max: number, counted: (bytes: number) => void): Transform {
   let seen = 0
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
       seen += chunk.length
+      counted(chunk.length)
       done(seen > max ? new Error('picture too large') : null, chunk)
     },
   })

@@ -17,6 +17,7 @@ import { readSettings, SettingsError, type GatewaySettings } from './settings'
 import { JarSeal, loadStoreSecret } from './store-seal'
 import { ErpHostPolicy } from './erp-allow'
 import { allowedHostsOf, hostOf } from './host-check'
+import { Telemetry } from './telemetry'
 
 export { readSettings, SettingsError, type GatewaySettings } from './settings'
 export { signTracking } from './tracking-sign'
@@ -25,7 +26,7 @@ export { RELAY_STATUS_HEADER, type RelayRequest, type RelayFailure } from './rel
 export interface GatewayOptions {
   /** Folder of the built client; `dist/` of the project by default. */
   staticDir?: string
-  /** Receives one line per relayed request; `console.log` by default. */
+  /** Receives the log's JSON lines (one per relayed request, and the gateway's own); stdout by default. */
   log?: (line: string) => void
   /** The clock of the app instances' lifetimes and of the tracking limit (tests set it). */
   now?: () => number
@@ -37,8 +38,17 @@ export interface Gateway {
   /** Base URL the gateway listens on, like "http://127.0.0.1:8080" (https with a certificate). */
   url: string
   port: number
+  /** Base URL of the metrics listener (`VELORA_METRICS_LISTEN`), when there is one. */
+  metricsUrl: string | undefined
   /** How many signed-in app instances are kept. */
   instanceCount(): Promise<number>
+  /**
+   * Stops accepting connections and answers `/readyz` with 503, lets the requests in flight
+   * finish (up to `VELORA_DRAIN_SECONDS`), then closes as {@link close} does.
+   *
+   * @returns how many requests were still in flight when the wait ended (0 when all finished)
+   */
+  drain(): Promise<number>
   /** Stops listening, ends open connections and the upstream pools. */
   close(): Promise<void>
 }
@@ -58,11 +68,17 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 export async function createGateway(given: GatewaySettings, opts: GatewayOptions = {}): Promise<Gateway> {
   const settings = withDefaults(given)
   const tls = settings.tlsCert && settings.tlsKey ? readTls(settings.tlsCert, settings.tlsKey) : undefined
-  const log = opts.log ?? ((line: string) => console.log(line))
+  let registry: InstanceRegistry | undefined
+  let budgetRef: InFlightBudget | undefined
+  const telemetry = new Telemetry(settings.logLevel, opts.log, {
+    inFlightBytes: () => budgetRef?.inUse ?? 0,
+    instances: () => registry?.count() ?? Promise.resolve(0),
+  })
+  const log = (line: string) => telemetry.logger.warn(line)
   const now = opts.now ?? Date.now
   const seal = new JarSeal(loadStoreSecretChecked(settings))
   const store: InstanceStore = settings.redisUrl ? await openRedisStore(settings.redisUrl, log) : openSqliteStore(settings.dataDir, log)
-  const registry = new InstanceRegistry(store, {
+  registry = new InstanceRegistry(store, {
     lifetimeMs: settings.sessionDays * DAY_MS,
     maxLifetimeMs: Math.max(settings.sessionDays, settings.sessionMaxDays) * DAY_MS,
     maxPerAccount: settings.maxInstancesPerAccount,
@@ -71,7 +87,7 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   })
   const allowedHosts = allowedHostsOf(settings, tls?.cert)
   const agent = createUpstreamAgent(settings.maxReplyBytes)
-  const budget = new InFlightBudget(settings.maxInFlightBytes)
+  const budget = (budgetRef = new InFlightBudget(settings.maxInFlightBytes))
   const threads = new UpstreamThreads(agent, settings.maxReplyBytes, budget, log, opts.relayThreads)
   await threads.start()
   const trackingEndpoint = settings.trackingUrl ? new URL(settings.trackingUrl) : undefined
@@ -87,6 +103,7 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     agent,
     threads,
     log,
+    telemetry,
   }
   /** Whether the browser reached the gateway over HTTPS: directly, or through a proxy the settings trust. */
   const isSecure = (req: IncomingMessage): boolean => {
@@ -131,12 +148,13 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
         return sendText(res, 405, 'method not allowed')
       }
       const secure = isSecure(req)
-      const instance = await registry.acquire(req, res, secure)
+      const instances = registry as InstanceRegistry
+      const instance = await instances.acquire(req, res, secure)
       try {
         if (relay) return await handleRelay(ctx, instance, req, res, secure)
-        return await handleImage(ctx, instance, res, searchParams)
+        return await handleImage(ctx, instance, req, res, searchParams)
       } finally {
-        registry.release(instance)
+        instances.release(instance)
       }
     }
     setCommonHeaders(res, APP_CSP)
@@ -148,9 +166,18 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     return files.serve(req, res, pathname)
   }
 
+  let inFlight = 0
+  let drained: (() => void) | undefined
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    inFlight++
+    res.once('close', () => {
+      if (--inFlight === 0) drained?.()
+      // a connection that finished its last request while the gateway drains is not kept open
+      if (draining) server.closeIdleConnections()
+    })
+    if (draining) res.setHeader('connection', 'close')
     route(req, res).catch((error: unknown) => {
-      ctx.log(`gateway error ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.message ?? error}`)
+      telemetry.logger.error(`gateway error ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.message ?? error}`)
       if (res.headersSent) return res.destroy()
       setCommonHeaders(res, INERT_CSP)
       sendText(res, 500, 'gateway error')
@@ -177,24 +204,79 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   })
   const { port } = server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const metrics = settings.metricsListen ? await startMetrics(settings.metricsListen, telemetry) : undefined
+  const url = `${tls ? 'https' : 'http'}://${host}:${port}`
+  telemetry.logger.info({ url, metrics: metrics?.url, hosts: allowedHosts?.list() ?? '*' }, 'gateway listening')
 
-  return {
-    url: `${tls ? 'https' : 'http'}://${host}:${port}`,
-    port,
-    instanceCount: () => registry.count(),
-    async close() {
+  let closing: Promise<void> | undefined
+  const close = () =>
+    (closing ??= (async () => {
       clearInterval(sweeper)
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()
       })
-      await Promise.all([agent.destroy(), threads.close()])
+      await Promise.all([agent.destroy(), threads.close(), metrics?.close()])
       await store.close()
+      telemetry.flush()
+    })())
+  return {
+    url,
+    port,
+    metricsUrl: metrics?.url,
+    instanceCount: () => (registry as InstanceRegistry).count(),
+    async drain() {
+      draining = true
+      telemetry.logger.info({ inFlight, seconds: settings.drainSeconds }, 'gateway draining')
+      // no new connections; open ones finish their requests in flight
+      server.close()
+      server.closeIdleConnections()
+      let timer: NodeJS.Timeout | undefined
+      if (inFlight > 0) {
+        await new Promise<void>((resolve) => {
+          drained = resolve
+          timer = setTimeout(resolve, settings.drainSeconds * 1000)
+        })
+      }
+      clearTimeout(timer)
+      const left = inFlight
+      telemetry.logger.info({ left }, left === 0 ? 'gateway drained' : 'gateway drain timed out')
+      await close()
+      return left
     },
+    close,
   }
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The metrics listener: `GET /metrics` alone, on an address of its own. */
+async function startMetrics(listen: { host: string; port: number }, telemetry: Telemetry): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') return sendText(res, 404, 'only /metrics here')
+    telemetry.metrics.metrics().then(
+      (text) => {
+        res.writeHead(200, { 'content-type': telemetry.metrics.contentType, 'cache-control': 'no-store' })
+        res.end(text)
+      },
+      (error: unknown) => sendText(res, 500, `metrics: ${(error as Error)?.message ?? error}`),
+    )
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => reject(new SettingsError(`VELORA_METRICS_LISTEN cannot be listened on: ${error.message}`)))
+    server.listen(listen.port, listen.host, () => resolve())
+  })
+  const { port } = server.address() as AddressInfo
+  const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host
+  return {
+    url: `http://${host}:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}
 const HSTS = 'max-age=31536000'
 
 /** The store's secret; its key file's folder is checked first, so that a folder that cannot be written is refused in one line. */

@@ -442,15 +442,35 @@ describe('logs', () => {
         ['newPw', PASSWORD],
       ],
     })
-    const lines = gateway.logs.slice(-3)
+    const lines = gateway.logs.slice(-3).map((l) => JSON.parse(l))
+    const line = (upstream: string, method: string, origin: string, path: string, instance: unknown) => ({
+      level: 30,
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      pid: process.pid,
+      msg: 'relay',
+      req: expect.stringMatching(/^[\w-]+$/),
+      instance,
+      upstream,
+      method,
+      origin,
+      path,
+      status: 200,
+      outcome: 'ok',
+      bytes: expect.any(Number),
+      ms: expect.any(Number),
+      upstreamMs: expect.any(Number),
+    })
+    const hash = expect.stringMatching(/^[0-9a-f]{12}$/)
     expect(lines).toEqual([
-      expect.stringMatching(/^relay GET http:\/\/127\.0\.0\.1:\d+ \/login_post\.jsp 200 [\d.]+ms ok$/),
-      expect.stringMatching(/^relay GET http:\/\/127\.0\.0\.1:\d+ \/mobile\/login\.action 200 [\d.]+ms ok$/),
-      expect.stringMatching(/^relay POST http:\/\/127\.0\.0\.1:\d+ \/echo 200 [\d.]+ms ok$/),
+      line('login', 'GET', login.origin, '/login_post.jsp', hash),
+      line('erp', 'GET', erp.origin, '/mobile/login.action', hash),
+      line('erp', 'POST', erp.origin, '/echo', hash),
     ])
-    expect(gateway.logs.filter((l) => l.startsWith('relay thread'))).toEqual([]) // the threads did start
+    expect(new Set(lines.map((l) => l.req)).size).toBe(3)
+    expect(lines[0].ms).toBeGreaterThanOrEqual(lines[0].upstreamMs)
+    expect(gateway.logs.filter((l) => l.includes('relay thread'))).toEqual([]) // the threads did start
     const all = gateway.logs.join('\n')
-    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'JSESSIONID', 'server-only-app-key', 'a@b.c', '?']) {
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'JSESSIONID', 'server-only-app-key', 'a@b.c', '?', browser.cookie.split('=')[1]]) {
       expect(all).not.toContain(secret)
     }
   })

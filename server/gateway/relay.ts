@@ -14,6 +14,7 @@ import { INERT_HEADERS, readRequestBody } from './http-util'
 import { Cancel } from './cancel'
 import type { ErpHostPolicy } from './erp-allow'
 import { accountKeyOf } from './store-seal'
+import type { Telemetry, UpstreamKind } from './telemetry'
 
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
@@ -54,7 +55,9 @@ export interface RelayContext {
   now(): number
   agent: Agent
   threads: UpstreamThreads
+  /** A line about the gateway itself (not a request) for the operator: a warning in the log. */
   log(line: string): void
+  telemetry: Telemetry
 }
 
 /** The path of the central login service that answers a login. */
@@ -85,7 +88,7 @@ export async function handleRelay(
   res: ServerResponse,
   secure: boolean,
 ): Promise<void> {
-  const answer = new RelayAnswer(ctx, req, res)
+  const answer = new RelayAnswer(ctx, req, res, instance)
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return answer.fail({ ok: false, kind: 'bad-request' })
   const raw = await readRequestBody(req, res, ctx.settings.maxBodyBytes)
   if (raw === 'too-large') return answer.fail({ ok: false, kind: 'too-large' })
@@ -131,9 +134,12 @@ export async function handleRelay(
         form,
         accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
       },
-      new ThreadHops(ctx, instance, cancel),
+      new ThreadHops(ctx, instance, cancel, answer),
     )
-    if (LOGOUT_PATHS.has(target.pathname) && instance.erpOrigins.has(target.origin)) await ctx.registry.signOut(instance, res, secure)
+    if (LOGOUT_PATHS.has(target.pathname) && instance.erpOrigins.has(target.origin)) {
+      await ctx.registry.signOut(instance, res, secure)
+      ctx.telemetry.signedOut()
+    }
     if (!result.ok) return await answer.fail(result)
     const { reply } = result
     held = reply.held
@@ -153,7 +159,11 @@ export async function handleRelay(
         return await answer.fail({ ok: false, kind: 'not-allowed' })
       }
       const email = call.fields.find(([name]) => name === 'email')?.[1] ?? ''
-      if (erpOrigin) await ctx.registry.signIn(instance, erpOrigin, res, secure, accountKeyOf(erpOrigin, email))
+      if (erpOrigin) {
+        await ctx.registry.signIn(instance, erpOrigin, res, secure, accountKeyOf(erpOrigin, email))
+        answer.instanceKey = instance.key
+        ctx.telemetry.signedIn()
+      }
     }
     return await answer.succeed(reply.status, Buffer.from(parsed.json, 'utf8'))
   } finally {
@@ -172,31 +182,53 @@ class RelayAnswer {
   private readonly started = performance.now()
   target: URL | undefined
   method = 'post'
+  /** Milliseconds the upstream exchanges took. */
+  upstreamMs = 0
+  instanceKey: string | undefined
 
   constructor(
     private readonly ctx: RelayContext,
     private readonly req: IncomingMessage,
     private readonly res: ServerResponse,
-  ) {}
-
-  /** Logs and sends a failure. */
-  fail(failure: RelayFailure): Promise<void> {
-    this.log(failure.status ?? '-', failure.kind)
-    return sendAnswer(this.req, this.res, Buffer.from(JSON.stringify(failure)), FAILURE_HEAD)
+    instance: AppInstance,
+  ) {
+    this.instanceKey = instance.key
   }
 
-  /** Logs and sends a usable reply: its text as UTF-8 bytes. */
-  succeed(status: number, utf8: Buffer): Promise<void> {
-    this.log(status, 'ok')
-    return sendAnswer(this.req, this.res, utf8, ['content-type', REPLY_TYPE, RELAY_STATUS_HEADER, String(status)])
+  /** Sends and logs a failure. */
+  async fail(failure: RelayFailure): Promise<void> {
+    const bytes = await sendAnswer(this.req, this.res, Buffer.from(JSON.stringify(failure)), FAILURE_HEAD)
+    this.log(failure.status, failure.kind, bytes)
   }
 
-  private log(status: number | string, outcome: string): void {
-    const ms = (performance.now() - this.started).toFixed(1)
+  /** Sends and logs a usable reply: its text as UTF-8 bytes. */
+  async succeed(status: number, utf8: Buffer): Promise<void> {
+    const bytes = await sendAnswer(this.req, this.res, utf8, ['content-type', REPLY_TYPE, RELAY_STATUS_HEADER, String(status)])
+    this.log(status, 'ok', bytes)
+  }
+
+  private log(status: number | undefined, kind: FailureKind | 'ok', bytes: number): void {
     const { target } = this
-    const where = target ? `${target.origin} ${target.pathname.replace(/;.*$/, '')}` : '- -'
-    this.ctx.log(`relay ${this.method.toUpperCase()} ${where} ${status} ${ms}ms ${outcome}`)
+    this.ctx.telemetry.relay({
+      req: this.ctx.telemetry.requestId(this.req.headers['x-request-id']),
+      instance: this.instanceKey?.slice(0, 12),
+      upstream: upstreamKindOf(this.ctx, target),
+      method: this.method.toUpperCase(),
+      target,
+      status,
+      kind,
+      bytes,
+      ms: performance.now() - this.started,
+      upstreamMs: this.upstreamMs,
+    })
   }
+}
+
+/** What a target is, for the metrics. */
+export function upstreamKindOf(ctx: RelayContext, target: URL | undefined): UpstreamKind {
+  if (target === undefined) return 'none'
+  if (target.origin === ctx.settings.loginService) return 'login'
+  return target.origin + target.pathname === ctx.trackingEndpoint ? 'tracking' : 'erp'
 }
 
 /** The hops of one request of an instance: its cookies and its allowlist; the sending is the kind's own. */
@@ -227,12 +259,18 @@ class ThreadHops extends InstanceHops<HopReply> {
     ctx: RelayContext,
     instance: AppInstance,
     private readonly cancel: Cancel,
+    private readonly timing: { upstreamMs: number },
   ) {
     super(ctx, instance)
   }
 
-  send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<HopReply | Failure> {
-    return this.ctx.threads.exchange({ method, url: url.href, headers, form, maxBytes: this.ctx.settings.maxReplyBytes }, this.cancel)
+  async send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<HopReply | Failure> {
+    const started = performance.now()
+    try {
+      return await this.ctx.threads.exchange({ method, url: url.href, headers, form, maxBytes: this.ctx.settings.maxReplyBytes }, this.cancel)
+    } finally {
+      this.timing.upstreamMs += performance.now() - started
+    }
   }
 }
 
@@ -318,8 +356,8 @@ function replyEncoding(req: IncomingMessage, bytes: number): 'br' | 'gzip' | und
  * Sends an answer with HTTP status 200, compressed when it is large and the browser accepts
  * Brotli or gzip. Its headers, the gateway's common ones among them, go in one `writeHead`.
  */
-async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffer, head: readonly string[]): Promise<void> {
-  if (res.destroyed) return
+async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffer, head: readonly string[]): Promise<number> {
+  if (res.destroyed) return 0
   const encoding = replyEncoding(req, data.length)
   const body =
     encoding === 'br'
@@ -337,4 +375,5 @@ async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffe
   if (encoding) headers.push('content-encoding', encoding, 'vary', 'accept-encoding')
   res.writeHead(200, headers)
   res.end(body)
+  return body.length
 }

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { ServerResponse } from 'node:http'
 import { Browser, startGateway, startPeer, type Peer } from './test-peers'
 import type { Gateway } from './index'
 import { Redis } from 'ioredis'
+import { HAS_REDIS, spawnGateway, startRedis, stopProcess } from './test-processes'
 
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
-const GATEWAY_PROCESS = fileURLToPath(new URL('./test-process.ts', import.meta.url))
-const HAS_REDIS = spawnSync('redis-server', ['--version']).status === 0
 const STORE_KEY = 'a store key the gateways of one Redis share'
 
 let login: Peer
@@ -87,67 +82,17 @@ describe('a gateway with its SQLite file', () => {
   })
 })
 
-/** A free TCP port of 127.0.0.1. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** Waits for a line of the process's stdout that matches. */
-function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString()
-      const match = pattern.exec(seen)
-      if (match) {
-        child.stdout?.off('data', onData)
-        resolve(match)
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`exited with ${code} before "${pattern}": ${seen}`)))
-  })
-}
-
-async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort()
-  const dir = tempDir('redis')
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await waitForLine(child, /Ready to accept connections/)
-  return { url: `redis://127.0.0.1:${port}/0`, stop: () => stopProcess(child) }
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
-
 /** A gateway process of its own on the shared Redis. */
 async function startGatewayProcess(redisUrl: string, extra: Record<string, string> = {}): Promise<Gateway> {
-  const env = {
-    ...process.env,
+  const { child, url } = await spawnGateway({
     ...extra,
-    VELORA_PORT: '0',
     VELORA_LOGIN_SERVICE: login.origin,
     VELORA_REDIS_URL: redisUrl,
     VELORA_STORE_KEY: STORE_KEY,
     VELORA_ERP_ALLOW: '127.0.0.1',
-  }
-  const child = spawn(TSX, [GATEWAY_PROCESS], { env, stdio: ['ignore', 'pipe', 'inherit'] })
-  const [, url] = await waitForLine(child, /READY (\S+)\n/)
-  return { url, port: Number(new URL(url).port), instanceCount: async () => NaN, close: () => stopProcess(child) }
+  })
+  const stop = () => stopProcess(child).then(() => undefined)
+  return { url, port: Number(new URL(url).port), metricsUrl: undefined, instanceCount: async () => NaN, drain: () => stop().then(() => 0), close: stop }
 }
 
 describe.skipIf(!HAS_REDIS)('gateways sharing one Redis', () => {

@@ -1,9 +1,12 @@
-// A gateway in a process of its own for the tests of shared instances: settings from the
-// environment, "READY <url>" on stdout once it listens, and a clean stop on SIGTERM.
+// A gateway in a process of its own for the tests of shared instances and of the drain:
+// settings from the environment, "READY <url>" on stdout once it listens, its JSON log on
+// stdout, and a drain on SIGTERM and SIGINT.
 import { createGateway, readSettings } from './index'
 
-const gateway = await createGateway(readSettings(), { staticDir: '/nonexistent', log: () => {} })
+const gateway = await createGateway(readSettings(), { staticDir: '/nonexistent' })
 process.stdout.write(`READY ${gateway.url}\n`)
-process.on('SIGTERM', () => {
-  void gateway.close().finally(() => process.exit(0))
-})
+const stop = () => {
+  void gateway.drain().then((left) => process.exit(left === 0 ? 0 : 1))
+}
+process.once('SIGTERM', stop)
+process.once('SIGINT', stop)
