@@ -116,7 +116,7 @@ async function main(): Promise<void> {
     const stop = async () => {
       if (stopping) return
       stopping = true
-      await Promise.allSettled([gateway.drain(), demo?.close()])
+      await gateway.drain().catch(() => 0).finally(() => demo?.close())
       process.exit(0)
     }
     process.on('SIGINT', stop)
