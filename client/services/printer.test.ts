@@ -11,6 +11,7 @@ import {
   posDocument,
   PRINT_TIMEOUT_MS,
   sebleErrorText,
+  wrapColumns,
   type PrintGroups,
 } from './printer'
 
@@ -253,5 +254,49 @@ describe('a printer module that never answers', () => {
     await host.advance(PRINT_TIMEOUT_MS * 2)
     expect(host.toastTexts).toEqual(['打印成功'])
     expect(host.progressLog.filter((p) => p.action === 'hide')).toHaveLength(1)
+  })
+})
+
+describe('lines on 32 columns of paper', () => {
+  const cols = (s: string) => [...s].reduce((n, c) => n + (c.charCodeAt(0) < 0x80 ? 1 : 2), 0)
+
+  it.each([
+    ['fits as it is', '  单号: SK-0001', ['  单号: SK-0001']],
+    ['exactly 32 columns stays one line', '结算方式: 现金 ' + 'x'.repeat(17), ['结算方式: 现金 ' + 'x'.repeat(17)]],
+    ['breaks at the last space before the edge, never inside the amount', '  待结算: ￥229.70  本次结算: ￥229.70', ['  待结算: ￥229.70  本次结算:', '￥229.70']],
+    ['jxc alike', '  待结算: ¥343.72  本次结算: ¥343.72', ['  待结算: ¥343.72  本次结算:', '¥343.72']],
+    ['Chinese breaks at the last space, then between characters', '备注: ' + '蓝鲸'.repeat(16), ['备注:', '蓝鲸'.repeat(8), '蓝鲸'.repeat(8)]],
+    ['a run without any break is cut at the edge', 'A'.repeat(40), ['A'.repeat(32), 'A'.repeat(8)]],
+    ['an indent is no place to break', '   ' + 'B'.repeat(35), ['   ' + 'B'.repeat(29), 'B'.repeat(6)]],
+    ['a long text wraps more than once', 'aaaa '.repeat(15).trim(), ['aaaa aaaa aaaa aaaa aaaa aaaa', 'aaaa aaaa aaaa aaaa aaaa aaaa', 'aaaa aaaa aaaa']],
+  ])('%s', (_case, line, want) => {
+    const got = wrapColumns(line)
+    expect(got).toEqual(want)
+    for (const l of got) expect(cols(l.replace(/¥/g, '￥'))).toBeLessThanOrEqual(32)
+  })
+
+  it('the POS printer and the receipt items get every line within the paper, title and footer included', async () => {
+    const long = '  待结算: ￥229.70  本次结算: ￥229.70'
+    const { host, printer } = setUp({ customer: '杭州百味商贸有限公司华东区第一分公司' })
+    host.answerModule('posPrinter.getPrinters', () => [{ printers: [{ name: 'Thermal Printer', address: 'AA:01' }] }, null])
+    printer.printByPosPrinter({ content: '<C>付款记录详情</C><BR><BR>' + long + '<BR>' })
+    await host.flush()
+    const [task] = host.callsOf('posPrinter.printOnSpecifiedPrinters') as Array<{ taskList: Array<{ content: string }> }>
+    const content = task.taskList[0].content
+    expect(content.startsWith('<C>付款记录详情</C><BR><BR>  待结算: ￥229.70  本次结算:<BR>￥229.70<BR>')).toBe(true)
+    expect(content).toContain('   打印人：杭州百味商贸有限公司<BR>华东区第一分公司<BR>')
+    expect(content.endsWith(' <CUT>')).toBe(true)
+
+    host.answerModule('receiptPrinter.init', () => [{ perpherals: [{ name: 'Thermal Printer', id: 3 }] }, null])
+    host.answerModule('receiptPrinter.connect', () => [{ message: '连接成功' }, null])
+    host.answerModule('receiptPrinter.print', () => [{ message: '打印成功' }, null])
+    printer.printBySeblePrinter({ printString: [{ ...formatSeble().text, text: long }] })
+    await host.flush()
+    const [job] = host.callsOf('receiptPrinter.print') as Array<{ printString: Array<{ text: string; textAlignment: string }> }>
+    expect(job.printString.slice(0, 2)).toEqual([
+      { type: 2, textAlignment: 'left', text: '  待结算: ￥229.70  本次结算:' },
+      { type: 2, textAlignment: 'left', text: '￥229.70' },
+    ])
+    expect(job.printString.every((i) => cols(i.text) <= 32)).toBe(true)
   })
 })

@@ -81,6 +81,79 @@ export function itemDocument(title: string, groups: PrintGroups, between: 'rule'
   return out
 }
 
+/** Columns of the paper: a character that GBK writes in two bytes (Chinese, "￥") takes two. */
+export const PAPER_COLUMNS = 32
+
+/** The columns a character takes on the paper ("¥" prints as the full-width "￥"). */
+const columnsOf = (ch: string): number => (ch.charCodeAt(0) < 0x80 ? 1 : 2)
+
+/**
+ * Cuts a printed line into lines of at most `width` columns the way a person would: at the last
+ * space before the edge (the space itself is not printed), so a number or a word never splits.
+ * A stretch without a space breaks after a wide (Chinese) character, and only a run of
+ * characters without either is cut at the edge.
+ */
+export function wrapColumns(line: string, width = PAPER_COLUMNS): string[] {
+  const out: string[] = []
+  let rest = [...line]
+  for (;;) {
+    let used = 0
+    let fit = 0
+    while (fit < rest.length && used + columnsOf(rest[fit]) <= width) used += columnsOf(rest[fit++])
+    if (fit === rest.length) break
+    let cut = -1
+    let skip = 0
+    for (let i = fit; i > 0; i--) {
+      if (rest[i] === ' ') {
+        cut = i
+        skip = 1
+        break
+      }
+    }
+    // a space that opens the line (an indent) is no place to break
+    if (cut > 0 && rest.slice(0, cut).every((c) => c === ' ')) cut = -1
+    if (cut <= 0) {
+      skip = 0
+      cut = fit
+      for (let i = fit; i > 0; i--) {
+        if (columnsOf(rest[i - 1]) === 2 || columnsOf(rest[i]) === 2) {
+          cut = i
+          break
+        }
+      }
+    }
+    out.push(rest.slice(0, cut).join('').replace(/ +$/, ''))
+    rest = rest.slice(cut + skip)
+    while (skip && rest[0] === ' ') rest = rest.slice(1)
+  }
+  out.push(rest.join(''))
+  return out
+}
+
+const TAG = /(<C>|<\/C>|<CUT>)/
+
+/** The markup with every line longer than the paper broken at `<BR>`s of its own (tags take no room). */
+export function wrapMarkup(markup: string): string {
+  return markup
+    .split('<BR>')
+    .map((line) => {
+      const parts = line.split(TAG)
+      // a line of its own tags and one stretch of text: "<C>" title "</C>", or plain text
+      const texts = parts.filter((p, i) => i % 2 === 0 && p !== '')
+      if (texts.length !== 1) return line
+      const i = parts.findIndex((p, j) => j % 2 === 0 && p !== '')
+      return [...parts.slice(0, i), wrapColumns(parts[i]).join('<BR>'), ...parts.slice(i + 1)].join('')
+    })
+    .join('<BR>')
+}
+
+/** The item list with every text longer than the paper split into items of the same alignment. */
+export function wrapItems(items: readonly PrintItem[]): PrintItem[] {
+  return items.flatMap((item) =>
+    item.type === 2 && typeof item.text === 'string' ? wrapColumns(item.text).map((t) => ({ ...item, text: t })) : [item],
+  )
+}
+
 const PRINT_FAILED = '打印失败，请重试'
 /** A printer module silent for this long (a link that never comes up) counts as failed. */
 export const PRINT_TIMEOUT_MS = 60_000
@@ -123,7 +196,7 @@ export function createPrinter(ctx: PageContext) {
   return {
     /** Prints a markup text through the POS printer module; the footer is appended. */
     printByPosPrinter(opts: { content: string }): void {
-      const content = text(opts.content) + posFooter(_g.getText('customer'), TIME.today())
+      const content = wrapMarkup(text(opts.content) + posFooter(_g.getText('customer'), TIME.today()))
       const name = storedName()
       _g.showLoading({ title: '正在连接' })
       const finish = startJob()
@@ -146,7 +219,7 @@ export function createPrinter(ctx: PageContext) {
 
     /** Prints an item list through the receipt-item printer module; the six footer items follow the caller's items. */
     printBySeblePrinter(opts: { printString: PrintItem[] }): void {
-      const printString = [...(opts.printString ?? []), ...sebleFooter(_g.getText('customer'), TIME.today())]
+      const printString = wrapItems([...(opts.printString ?? []), ...sebleFooter(_g.getText('customer'), TIME.today())])
       const name = storedName()
       _g.showLoading({ title: '正在处理' })
       const finish = startJob()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { posFooter, sebleFooter } from '../../services/printer'
+import { posFooter, sebleFooter, wrapItems, wrapMarkup } from '../../services/printer'
 import { services } from '../../services/page-services'
 import type { MemoryHost } from '../../host/memory/memory-host'
 import { createDeliveryDetailFrame } from './delivery-detail-frame'
@@ -57,10 +57,11 @@ describe.each(CASES)('delivery bill in mode %s', (mode, item, path, params, name
     await host.flush()
     await choose('打印')
     const task = (host.callsOf('posPrinter.printOnSpecifiedPrinters')[0] as { taskList: Array<{ content: string }> }).taskList[0]
-    expect(task.content).toBe(golden.pos + posFooter('星河商贸', '2024-05-15'))
+    // the printer gets the lines within the paper's 32 columns
+    expect(task.content).toBe(wrapMarkup(golden.pos + posFooter('星河商贸', '2024-05-15')))
     ;(host.modules as { posPrinter?: unknown }).posPrinter = undefined
     await choose('打印')
-    expect(host.callsOf('receiptPrinter.print')).toEqual([{ printString: [...golden.items, ...sebleFooter('星河商贸', '2024-05-15')] }])
+    expect(host.callsOf('receiptPrinter.print')).toEqual([{ printString: wrapItems([...golden.items, ...sebleFooter('星河商贸', '2024-05-15')]) }])
   })
 })
 

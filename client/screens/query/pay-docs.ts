@@ -1,4 +1,5 @@
 import type { Reply } from '../../services/http'
+import { showMoney } from '../../services/numbers'
 import { text } from '../../services/text'
 import { isNumber, pick, recordAt, rowsAt, signedMoney, textOf, type Row, type ServerMode } from './rows'
 import { RULE, type ShareItem } from './share-items'
@@ -113,15 +114,32 @@ export const settledNow = (bill: Row) => textOf(bill, 'factamt', 'amount')
 /** Whether the payment lists its settled bills (a settlement of receivables, in either mode). */
 export const listsSettled = (d: PayDetail) => d.billkindname === RECEIVABLE
 
-const head = (d: PayDetail): ShareItem[] => [
+/**
+ * The amounts of a jxc receipt's head, as the screen shows them: a prepayment has two, a
+ * settlement of receivables five; erp receipts (and a jxc one of no known kind) have none.
+ */
+export function jxcHeadFields(d: PayDetail, mode: ServerMode): ShareItem[] {
+  if (mode !== 'jxc') return []
+  const prepaid: ShareItem[] = [
+    ['预收金额', showMoney(d.advanceamount)],
+    ['收款方式', d.paytypename],
+  ]
+  if (d.billkindname === PREPAY) return prepaid
+  if (d.billkindname !== RECEIVABLE) return []
+  return [['应收金额', showMoney(d.amount)], ['折扣金额', showMoney(d.discamount)], ['实收金额', showMoney(d.factamount)], ...prepaid]
+}
+
+// a printed or shared jxc receipt carries its money like the screen: the head amounts follow the head
+const head = (d: PayDetail, mode: ServerMode): ShareItem[] => [
   ['日期', d.billdate],
   ['单号', d.billcode],
   ['单据类型', d.billkindname],
+  ...jxcHeadFields(d, mode),
 ]
 
 /** The item list of both shares. */
 export function payShareItems(d: PayDetail, mode: ServerMode): ShareItem[] {
-  const items = head(d)
+  const items = head(d, mode)
   if (mode === 'erp') {
     items.push(['\n\n收款明细', ''])
     for (const l of d.detail1)
@@ -140,7 +158,7 @@ export function payShareItems(d: PayDetail, mode: ServerMode): ShareItem[] {
 /** The markup document of a payment (the printer adds its footer). */
 export function payPos(d: PayDetail, mode: ServerMode): string {
   let out = '<C>' + PAY_DETAIL_TITLE + '</C>' + '<BR><BR>' + RULE + '<BR>'
-  for (const [name, value] of head(d)) out += name + ': ' + value + '<BR>'
+  for (const [name, value] of head(d, mode)) out += name + ': ' + value + '<BR>'
   if (mode === 'erp') {
     out += '<BR>收款明细<BR><BR>'
     for (const l of d.detail1)
@@ -168,7 +186,7 @@ export function payPos(d: PayDetail, mode: ServerMode): string {
 
 /** The left-aligned lines of the item document of a payment, after its title. */
 export function payLines(d: PayDetail, mode: ServerMode): string[] {
-  const lines = ['   ', RULE, ...head(d).map(([name, value]) => name + ': ' + value)]
+  const lines = ['   ', RULE, ...head(d, mode).map(([name, value]) => name + ': ' + value)]
   if (mode === 'erp') {
     lines.push(RULE, '收款明细')
     for (const l of d.detail1)

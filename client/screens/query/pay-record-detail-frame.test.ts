@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { posFooter } from '../../services/printer'
+import { posFooter, sebleFooter, wrapItems, wrapMarkup } from '../../services/printer'
 import { services } from '../../services/page-services'
 import { createPayRecordDetailFrame } from './pay-record-detail-frame'
 import { fixture, reply, signedIn, type Routes } from './query-fixture'
@@ -32,7 +32,12 @@ describe.each([
     expect(host.callsOf('wechat.shareText')).toEqual([{ scene: 'session', text: golden.wechat }])
     expect(host.callsOf('qq.shareText')).toEqual([{ text: golden.qq }])
     const task = (host.callsOf('posPrinter.printOnSpecifiedPrinters')[0] as { taskList: Array<{ content: string }> }).taskList[0]
-    expect(task.content).toBe(golden.pos + posFooter('星河商贸', '2024-05-15'))
+    // the printer gets the lines within the paper's 32 columns
+    expect(task.content).toBe(wrapMarkup(golden.pos + posFooter('星河商贸', '2024-05-15')))
+    ;(host.modules as { posPrinter?: unknown }).posPrinter = undefined
+    send('pay-record-detail-win-btns-layer-selected', { selected: { title: '打印' } })
+    await host.advance(1000)
+    expect(host.callsOf('receiptPrinter.print')).toEqual([{ printString: wrapItems([...golden.items, ...sebleFooter('星河商贸', '2024-05-15')]) }])
   })
 })
 
