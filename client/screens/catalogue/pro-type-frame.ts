@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { failureText } from '../../services/http'
 import { services } from '../../services/page-services'
+import { trackLayer } from '../../components/open-layers'
 import { isErrNoZero } from '../../services/session'
 import { text } from '../../services/text'
 
@@ -45,6 +46,17 @@ export function createProTypeFrame(ctx: PageContext) {
   const win = ctx.winName
   const mode = _g.getText('SYMBOL')
   const url = mode === 'jxc' ? _interface.URLANNEX + JXC_TYPE_PATH : (_interface.entry('index.erp.proType')?.url ?? '')
+
+  // while the tree shows, the back key hides it as a tap on the category caption does (the choice stays)
+  const layer = trackLayer(ctx, () => _g.sendEvent(`${win}-商品类别-drop-down-layer`, { type: 'change' }))
+  layer.opened()
+  _g.addEventListener({
+    name: `${win}-商品类别-layer`,
+    success: ({ value }) => {
+      if (value.type === 'hidden') layer.closed()
+      else if (value.type === 'show') layer.opened()
+    },
+  })
 
   const root = reactive(toNode(ROOT_RECORD)) as CategoryNode
   root.leaf = true

@@ -3,6 +3,7 @@ import type { PageContext } from '../../host/contract'
 import { num } from '../../services/numbers'
 import { checkTypedQuantity } from '../../services/order-figures'
 import { services } from '../../services/page-services'
+import { trackLayer } from '../../components/open-layers'
 import { asSelection, orderedKeys, type SelectGoods } from './selection'
 import { text } from '../../services/text'
 
@@ -107,12 +108,17 @@ export function createSelectedProFrame(ctx: PageContext) {
   /** Tells the catalogue the layer is closing, then hides it (the next opening loads it afresh). */
   function close(): void {
     if (state.closed) return
+    layer.closed()
     _g.sendEvent('update_isCloseFrame')
     state.closed = true
     if (ctx.frameName) ctx.host.windows.setFrameAttr(ctx, ctx.frameName, { hidden: true })
   }
 
+  // while open, the back key closes the layer as a tap outside its rows does
+  const layer = trackLayer(ctx, close)
+
   function mount(): void {
+    layer.opened()
     _g.addEventListener({
       name: 'update_done',
       success: (d) => {
