@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MemoryHost } from '../host/memory/memory-host'
 import type { ScanAnswer } from '../host/contract'
 import BaseSearchBar from './BaseSearchBar.vue'
@@ -50,7 +50,7 @@ describe('BaseSearchBar', () => {
       '6901234567892',
     ],
     ['cancel', [{ eventType: 'cancel' }], ['扫描失败，请重试！'], [], ''],
-    ['no camera', [{ error: '没有可用的摄像头' }], [], [], ''],
+    ['no camera', [{ error: '未找到摄像头' }], ['未找到摄像头'], [], ''],
   ])('scan answers: %s', async (_case, answers, toasts, sent, field) => {
     const { host, w, input } = bar()
     host.scriptScan(answers)
@@ -60,6 +60,17 @@ describe('BaseSearchBar', () => {
     expect(host.toastTexts).toEqual(toasts)
     expect(searches(host)).toEqual(sent)
     expect((input.element as HTMLInputElement).value).toBe(field)
+  })
+
+  it.each(['未找到摄像头', '无法打开摄像头，请检查相机权限'])('a camera that cannot be opened says "%s" and leaves the field ready for typing the code', async (msg) => {
+    const { host, w, input } = bar()
+    const focus = vi.spyOn(input.element as HTMLInputElement, 'focus')
+    host.scriptScan([{ error: msg }])
+    await w.find('.vl-search-scan').trigger('click')
+    await settle(host)
+    expect(host.toastTexts).toEqual([msg])
+    expect(focus).toHaveBeenCalledTimes(1)
+    expect(searches(host)).toEqual([])
   })
 })
 

@@ -38,9 +38,13 @@ export function createSearchBar(ctx: PageContext) {
     typing(): void {
       _g.sendEvent(`${event}-typing`, { keyword: state.keyword.trim() })
     },
-    scan(): void {
-      // no camera or no permission: the scanner says nothing and neither does the bar
-      ctx.host.modules.scanner.open({ autorotation: true }, onScan, () => {})
+    /** Opens the scanner; when no camera can be opened it says why and calls `unavailable` (the code is typed then). */
+    scan(unavailable?: () => void): void {
+      ctx.host.modules.scanner.open({ autorotation: true }, onScan, (err) => {
+        if (ctx.closed) return
+        _g.toastMsg(err?.msg || '无法打开摄像头，请检查相机权限')
+        unavailable?.()
+      })
     },
   }
 }

@@ -44,7 +44,7 @@ describe('scanner module', () => {
     ['NotAllowedError', NO_PERMISSION],
     ['NotFoundError', NO_CAMERA],
     ['OverconstrainedError', NO_CAMERA],
-    ['NotReadableError', '摄像头无法打开'],
+    ['NotReadableError', '无法打开摄像头，请检查相机权限'],
   ])('a camera refused with %s reads "%s"', (name, text) => {
     expect(cameraErrorText(Object.assign(new Error('x'), { name }))).toBe(text)
   })

@@ -1,9 +1,10 @@
 import { markRaw, shallowReactive } from 'vue'
 import type { ScanAnswer, ScannerModule } from '../contract'
 
-export const NO_CAMERA = '没有可用的摄像头'
-export const NO_PERMISSION = '没有使用摄像头的权限'
-export const CAMERA_FAILED = '摄像头无法打开'
+export const NO_CAMERA = '未找到摄像头'
+export const NO_PERMISSION = '无法打开摄像头，请检查相机权限'
+/** A camera that is there but would not start (taken by another app, or refused without a reason). */
+export const CAMERA_FAILED = '无法打开摄像头，请检查相机权限'
 
 /** One opening of the scanner, as the full-screen overlay drives it. */
 export interface ScanSession {
