@@ -7,7 +7,12 @@ usePhone()
 /** The four figures of the statement, read at once so that no reply lands between two of them. */
 const figures = (f: ReturnType<typeof frame>) =>
   f.evaluate((el) => {
-    const read = (key: string) => Number((el.querySelector(`[data-test="${key}"]`)?.textContent ?? '').trim())
+    // a figure below zero shows in red as its absolute value
+    const read = (key: string) => {
+      const shown = el.querySelector(`[data-test="${key}"]`)
+      const n = Number((shown?.textContent ?? '').trim())
+      return shown?.classList.contains('vl-money-neg') ? -n : n
+    }
     return { start: read('start'), get: read('get'), receamt: read('receamt'), end: read('end') }
   })
 
@@ -33,6 +38,7 @@ describe.each(ACCOUNTS)('account statement in mode %s', (mode, email) => {
     const sum = await figures(f)
     expect(Math.round((sum.start + sum.receamt - sum.get) * 100)).toBe(Math.round(sum.end * 100))
     expect(sum.receamt).not.toBe(0)
+    await expect(lines.locator('.qy-amount').allTextContents()).resolves.not.toContainEqual(expect.stringContaining('-'))
     // erp names receivables "应收款" and draws them in the theme colour; jxc lines carry the bill's kind
     if (mode === 'erp') await expect(f.locator('.qy-receivable').count()).resolves.toBeGreaterThan(0)
     else await expect(lines.first().textContent()).resolves.toMatch(/类型：(销售发货|现款销售|销售退货|收款|预收款)/)

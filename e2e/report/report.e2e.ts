@@ -80,6 +80,15 @@ describe.each(ACCOUNTS)('reports in mode %s', (mode, email) => {
         expect(want.length).toBeGreaterThan(0)
         await expect(rows(f).count()).resolves.toBe(want.length)
         await expect(textOf(rows(f).first())).resolves.toContain(String(want[0].billcode ?? want[0].code))
+        if (name === 'account-clear') {
+          // one way for money below zero: in red as its absolute value, the bill amount and the settled one alike
+          const shown = await f
+            .locator('[data-test="amount"], [data-test="done"]')
+            .evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', red: el.classList.contains('vl-money-neg') })))
+          const below = want.flatMap((r) => (erp ? [r.saleamt, r.recedamt] : [r.amount, r.checkamt])).map((v) => Number(v) < 0)
+          expect(shown.filter((m) => m.text.includes('-'))).toEqual([])
+          expect(shown.map((m) => m.red)).toEqual(below)
+        }
       }
       await expect(f.locator('.vl-dd-shower').count()).resolves.toBe(erp ? 1 : 0)
       await shots(page, `report-${mode}-${name}`)

@@ -1,5 +1,4 @@
 import type { Reply } from '../../services/http'
-import { num, showMoney } from '../../services/numbers'
 import { text } from '../../services/text'
 
 /** A record of a reply, held as the server sent it. */
@@ -40,11 +39,7 @@ export function textOf(row: Row, ...keys: string[]): string {
 }
 
 /** A list amount on screen: a negative one is drawn in red as its absolute value, money with two decimals. */
-export function signedMoney(v: unknown): { text: string; negative: boolean } {
-  const n = num(v)
-  if (Number.isFinite(n) && n < 0) return { text: showMoney(-n), negative: true }
-  return { text: showMoney(v), negative: false }
-}
+export { signedMoney } from '../../components/money-text'
 
 /** Whether a value equals a number given as number or text ("0" and 0 alike); a value of any other kind never does. */
 export function isNumber(v: unknown, n: number): boolean {
