@@ -66,6 +66,20 @@ describe.each(ACCOUNTS)('catalogue search in mode %s', (mode, email) => {
     expect(errors).toEqual([])
   })
 
+  it('scanning on a phone without a camera says why and leaves the search field ready for the code', async () => {
+    const { page, errors } = await signedIn(email)
+    await win(page, 'index-win').locator('.vl-search-scan').tap()
+    await expect
+      .poll(() => page.getByTestId('toast').textContent(), { timeout: 10000 })
+      .toMatch(/^(未找到摄像头|无法打开摄像头，请检查相机权限)$/)
+    await page.getByTestId('scanner').waitFor({ state: 'detached' })
+    await expect(searchField(page).evaluate((el) => el === document.activeElement)).resolves.toBe(true)
+    await searchField(page).pressSequentially('69')
+    await expect(searchField(page).inputValue()).resolves.toBe('69')
+    await screenshot(page, `catalogue-${mode}-no-camera`)
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+  })
+
   it('a scanned barcode narrows the list to the goods that carries it', async () => {
     const { goods: all } = await catalogueOf(mode, email)
     // a goods far down the list, so the narrowed list cannot be mistaken for its first rows

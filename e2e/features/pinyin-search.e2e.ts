@@ -93,6 +93,42 @@ describe.each(ACCOUNTS)('typing in the catalogue search bar in mode %s', (mode, 
     await expect.poll(() => listRequests).toBe(1)
     await page.getByTestId('progress').waitFor({ state: 'detached' })
     await expectList(page, served)
+    await expect(home(page).getByTestId('search-note').count()).resolves.toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('Enter on initials the server finds nothing for keeps the goods they matched, under a line that says so', async () => {
+    const { goods: all } = await catalogueOf(mode, email)
+    const initials = colaInitials.slice(0, 2)
+    const { goods: served } = await catalogueOf(mode, email, { selectvalue: initials })
+    expect(served).toEqual([])
+    const { page, errors } = await signedIn(email)
+    await searchField(page).tap()
+    // the pinyin of every loaded name is in the filter's index (its dictionary loads with the first touch)
+    await page.waitForFunction(() => performance.getEntriesByName('catalogue:filter-indexed').length > 0, undefined, { timeout: 15000 })
+    await searchField(page).fill(initials)
+    const brand = all.filter((g) => String(g.name).includes(brandName))
+    await expect
+      .poll(async () => {
+        const n = await listCount(page)
+        return n >= brand.length && n < all.length
+      })
+      .toBe(true)
+    const matched = await shownIds(page)
+    const count = await listCount(page)
+
+    await searchField(page).press('Enter')
+    await home(page).getByTestId('search-note').filter({ hasText: `服务器未找到“${initials}”，以下货品按名称或拼音找到` }).waitFor()
+    await page.getByTestId('progress').waitFor({ state: 'detached' })
+    await expect.poll(() => listCount(page)).toBe(count)
+    await expect(shownIds(page)).resolves.toEqual(matched)
+    await phoneShots(page, `features-${mode}-pinyin-enter`)
+
+    // Enter on the emptied field asks for the whole catalogue again: the line goes
+    await searchField(page).fill('')
+    await searchField(page).press('Enter')
+    await home(page).getByTestId('search-note').waitFor({ state: 'detached' })
+    await expectList(page, all)
     expect(errors).toEqual([])
   })
 })
