@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url'
 
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
 const GATEWAY_PROCESS = fileURLToPath(new URL('./test-process.ts', import.meta.url))
-export const HAS_REDIS = spawnSync('redis-server', ['--version']).status === 0
+// Redis keeps the real clock: under faketime (a test run on another date) it would hang at start
+const REAL_CLOCK: NodeJS.ProcessEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k, v]) => !k.startsWith('FAKETIME') && !(k === 'LD_PRELOAD' && v?.includes('faketime'))),
+)
+export const HAS_REDIS = spawnSync('redis-server', ['--version'], { env: REAL_CLOCK, timeout: 10_000 }).status === 0
 
 /** A free TCP port of 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -54,6 +58,7 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
   const dir = mkdtempSync(join(tmpdir(), 'velora-redis-'))
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: REAL_CLOCK,
   })
   await waitForLine(child, /Ready to accept connections/)
   return {
@@ -66,8 +71,9 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
 }
 
 /** A gateway process with settings from `env` (over the test's own environment); its log lines come on stdout. */
-export async function spawnGateway(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+export async function spawnGateway(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; pid: number }> {
   const child = spawn(TSX, [GATEWAY_PROCESS], { env: { ...process.env, VELORA_PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  const [, url] = await waitForLine(child, /READY (\S+)\n/)
-  return { child, url }
+  const [, url, pid] = await waitForLine(child, /READY (\S+) (\d+)\n/)
+  // tsx runs the gateway in a process of its own below the one started here
+  return { child, url, pid: Number(pid) }
 }
