@@ -1,16 +1,33 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { ACCOUNTS, openTile, phone, pullDown, settled, shots, toast, usePhone } from './query-flows'
 
 usePhone()
 
+/**
+ * The total counts of the report replies the page receives from now on, in their order: the lists
+ * page by ten, so what they hold is told by the reply, not by the rows on screen.
+ */
+function reportCounts(page: Page): number[] {
+  const counts: number[] = []
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/relay') || !(r.request().postData() ?? '').includes('report')) return
+    const body = (await r.json().catch(() => null)) as { count?: unknown } | null
+    if (typeof body?.count === 'number') counts.push(body.count)
+  })
+  return counts
+}
+
 describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
   it('overdue debts: rows with kind and debt, the warning period only in erp, pull-down refresh', async () => {
     const { page } = phone
+    const counts = reportCounts(page)
     const { win, frame: f } = await openTile(page, email, 'outdate-money')
     await expect(win.locator('.vl-header-title').textContent()).resolves.toBe('超期欠款')
     const rows = f.locator('[data-test="outdate-row"]')
     await rows.first().waitFor()
-    const n = await rows.count()
+    await expect.poll(() => counts.length).toBe(1)
+    const n = counts[0]
     await expect(rows.first().textContent()).resolves.toMatch(/单据类型：.*时间：\d{4}-\d{2}-\d{2}/)
     await expect(f.locator('[data-test="due"]').first().textContent()).resolves.toMatch(/^¥\d+\.\d{2}$/)
     await expect(win.locator('[data-test="day"]').count()).resolves.toBe(mode === 'erp' ? 1 : 0)
@@ -20,7 +37,9 @@ describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
       await win.locator('[data-test="day"]').fill('30')
       await win.locator('[data-test="day"]').press('Enter')
       await settled(page)
-      await expect.poll(() => rows.count()).toBeGreaterThan(n)
+      await expect.poll(() => counts.length).toBe(2)
+      expect(counts[1]).toBeGreaterThan(n)
+      await expect.poll(() => rows.count()).toBe(Math.min(counts[1], 10))
     }
     await pullDown(page, f)
     await toast(page, '已刷新').waitFor()
@@ -29,22 +48,26 @@ describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
 
   it('overdue orders: the warning period in both modes moves the list', async () => {
     const { page } = phone
+    const counts = reportCounts(page)
     const { win, frame: f } = await openTile(page, email, 'outdate-order')
     await expect(win.locator('.vl-header-title').textContent()).resolves.toBe('超期订单')
     const rows = f.locator('[data-test="outdate-row"]')
     const day = win.locator('[data-test="day"]')
     await rows.first().waitFor()
-    const before = await rows.count()
+    await expect.poll(() => counts.length).toBe(1)
+    const before = counts[0]
     await expect(rows.first().textContent()).resolves.toMatch(
       mode === 'erp' ? /单号：.+订货：.+未交货：/ : /单据类型：.+预完成日：.+往来单位：/,
     )
     await shots(page, `query-outdate-order-${mode}`)
-    // twenty days less of warning: only the orders more than twenty days late
-    await day.fill('-20')
+    // thirty days of warning take in the orders due within the month as well
+    await day.fill('30')
     await day.press('Enter')
     await settled(page)
-    await expect.poll(() => rows.count()).toBeLessThan(before)
-    await expect(rows.count()).resolves.toBeGreaterThan(0)
+    await expect.poll(() => counts.length).toBe(2)
+    expect(counts[1]).toBeGreaterThan(before)
+    expect(counts[1]).toBeGreaterThan(0)
+    await expect.poll(() => rows.count()).toBe(Math.min(counts[1], 10))
     expect(phone.errors).toEqual([])
   })
 })

@@ -58,6 +58,23 @@ describe.each(DAYS)('the demo seeded on %s', (day) => {
         )
         .get(c.id, day, c.options.ERPANDOAPAPPROVAL) as { n: number }
       expect(late.n, c.email).toBeGreaterThan(0)
+      // and open orders due within the next month, which a warning period brings in
+      const soon = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM orders o WHERE client_id = ? AND finished = 0 AND closed = 0 AND billstate = 1
+          AND revdate > ? AND revdate <= date(?, '+30 days') AND (status = 4 OR ? = '0')
+          AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.quantity > l.delivered)`,
+        )
+        .get(c.id, day, day, c.options.ERPANDOAPAPPROVAL) as { n: number }
+      expect(soon.n, c.email).toBeGreaterThan(0)
+      // and deliveries falling due within the month
+      const due = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM deliveries WHERE client_id = ? AND abs(amount - settled) >= 0.005
+          AND date(billdate, '+30 days') > ? AND date(billdate, '+30 days') <= date(?, '+30 days')`,
+        )
+        .get(c.id, day, day) as { n: number }
+      expect(due.n, c.email).toBeGreaterThan(0)
     }
   })
 })
