@@ -30,7 +30,7 @@ export interface GatewayOptions {
   log?: (line: string) => void
   /** The clock of the app instances' lifetimes and of the tracking limit (tests set it). */
   now?: () => number
-  /** Threads for upstream exchanges; 0 runs them on the main thread. A few, by the cores, by default. */
+  /** Threads for upstream exchanges; 0 runs them on the main thread. `VELORA_RELAY_THREADS` by default. */
   relayThreads?: number
 }
 
@@ -88,7 +88,7 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   const allowedHosts = allowedHostsOf(settings, tls?.cert)
   const agent = createUpstreamAgent(settings.maxReplyBytes)
   const budget = (budgetRef = new InFlightBudget(settings.maxInFlightBytes))
-  const threads = new UpstreamThreads(agent, settings.maxReplyBytes, budget, log, opts.relayThreads)
+  const threads = new UpstreamThreads(agent, settings.maxReplyBytes, budget, log, opts.relayThreads ?? settings.relayThreads)
   await threads.start()
   const trackingEndpoint = settings.trackingUrl ? new URL(settings.trackingUrl) : undefined
   const ctx: RelayContext = {

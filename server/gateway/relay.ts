@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
+import { brotliCompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
+import { Readable, Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
 import type { Agent } from 'undici'
 import type { AppInstance, InstanceRegistry } from './instances'
@@ -134,7 +136,7 @@ export async function handleRelay(
         form,
         accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
       },
-      new ThreadHops(ctx, instance, cancel, answer),
+      new ThreadHops(ctx, instance, cancel, answer, call.dataType !== 'jsonp'),
     )
     if (LOGOUT_PATHS.has(target.pathname) && instance.erpOrigins.has(target.origin)) {
       await ctx.registry.signOut(instance, res, secure)
@@ -144,6 +146,11 @@ export async function handleRelay(
     const { reply } = result
     held = reply.held
     const body = reply.body ? Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength) : Buffer.alloc(0)
+    if (reply.more) {
+      // the reply has begun: from now on only the browser going away ends it
+      clearTimeout(timer)
+      return await answer.stream(reply.status, body, reply.more)
+    }
     const charset = charsetOf(reply.contentType)
     // a UTF-8 reply goes on as the bytes that came, without being decoded
     if (call.dataType !== 'jsonp' && charset === 'utf-8') return await answer.succeed(reply.status, body)
@@ -207,6 +214,38 @@ class RelayAnswer {
     this.log(status, 'ok', bytes)
   }
 
+  /**
+   * Streams a large UTF-8 reply on as it comes, through the compressor where the browser takes
+   * one, at the pace the browser reads it. A reply that fails midway ends the connection.
+   */
+  async stream(status: number, first: Buffer, more: Readable): Promise<void> {
+    const started = performance.now()
+    const encoding = replyEncoding(this.req, Infinity)
+    const headers = ['content-type', REPLY_TYPE, RELAY_STATUS_HEADER, String(status), ...INERT_HEADERS, 'cache-control', 'no-store']
+    if (encoding) headers.push('content-encoding', encoding, 'vary', 'accept-encoding')
+    let bytes = 0
+    let kind: FailureKind | 'ok' = 'ok'
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        bytes += chunk.length
+        done(null, chunk)
+      },
+    })
+    try {
+      if (this.res.destroyed) throw new Error('the browser went away')
+      this.res.writeHead(200, headers)
+      const source = Readable.from(prefixed(first, more), { objectMode: false })
+      if (encoding) await pipeline(source, compressor(encoding), counted, this.res)
+      else await pipeline(source, counted, this.res)
+    } catch (error) {
+      more.destroy()
+      kind = (error as { kind?: FailureKind }).kind ?? 'network'
+      this.res.destroy()
+    }
+    this.upstreamMs += performance.now() - started
+    this.log(status, kind, bytes)
+  }
+
   private log(status: number | undefined, kind: FailureKind | 'ok', bytes: number): void {
     const { target } = this
     this.ctx.telemetry.relay({
@@ -260,6 +299,8 @@ class ThreadHops extends InstanceHops<HopReply> {
     instance: AppInstance,
     private readonly cancel: Cancel,
     private readonly timing: { upstreamMs: number },
+    /** Whether a large reply may be streamed on (only the login answer is read whole). */
+    private readonly stream: boolean,
   ) {
     super(ctx, instance)
   }
@@ -267,7 +308,8 @@ class ThreadHops extends InstanceHops<HopReply> {
   async send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<HopReply | Failure> {
     const started = performance.now()
     try {
-      return await this.ctx.threads.exchange({ method, url: url.href, headers, form, maxBytes: this.ctx.settings.maxReplyBytes }, this.cancel)
+      const hop = { method, url: url.href, headers, form, maxBytes: this.ctx.settings.maxReplyBytes, stream: this.stream }
+      return await this.ctx.threads.exchange(hop, this.cancel)
     } finally {
       this.timing.upstreamMs += performance.now() - started
     }
@@ -333,6 +375,19 @@ function parseRelayRequest(raw: Buffer): RelayRequest | undefined {
 
 function isField(f: unknown): f is [string, string] {
   return Array.isArray(f) && f.length === 2 && typeof f[0] === 'string' && typeof f[1] === 'string'
+}
+
+async function* prefixed(first: Buffer, more: Readable): AsyncGenerator<Buffer> {
+  if (first.length > 0) yield first
+  for await (const chunk of more as AsyncIterable<Buffer>) yield chunk
+}
+
+/** The streaming form of the encodings {@link sendAnswer} uses. */
+function compressor(encoding: 'br' | 'gzip'): Transform {
+  if (encoding === 'gzip') return createGzip({ level: 6 })
+  return createBrotliCompress({
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT },
+  })
 }
 
 const GZIP_FROM_BYTES = 8 * 1024

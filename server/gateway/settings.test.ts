@@ -31,6 +31,7 @@ describe('readSettings', () => {
       metricsListen: undefined,
       logLevel: 'info',
       drainSeconds: 20,
+      relayThreads: undefined,
     })
   })
 

@@ -48,6 +48,8 @@ export interface GatewaySettings {
   logLevel: LogLevel
   /** Seconds a stop waits for requests in flight to finish. */
   drainSeconds: number
+  /** Threads for upstream exchanges (0: on the main thread); undefined: a few, by the cores. */
+  relayThreads: number | undefined
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -95,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     metricsListen: readListen(env, 'VELORA_METRICS_LISTEN'),
     logLevel: readLogLevel(env),
     drainSeconds: readInt(env, 'VELORA_DRAIN_SECONDS', 20, 0, 3600),
+    relayThreads: readText(env, 'VELORA_RELAY_THREADS') === undefined ? undefined : readInt(env, 'VELORA_RELAY_THREADS', 0, 0, 64),
   }
 }
 

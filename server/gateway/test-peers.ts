@@ -1,6 +1,6 @@
 // Throwaway peers and a cookie-keeping browser for the gateway's tests.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { createGateway, type Gateway, type GatewayOptions } from './index'
 import { readSettings, type GatewaySettings } from './settings'
 import { RELAY_STATUS_HEADER, type RelayFailure, type RelayRequest } from './relay'
@@ -15,6 +15,8 @@ export interface SeenRequest {
 export interface Peer {
   origin: string
   seen: SeenRequest[]
+  /** Bytes the peer has written to its connections so far. */
+  bytesSent(): number
   close(): Promise<void>
 }
 
@@ -30,10 +32,20 @@ export async function startPeer(handler: (req: SeenRequest, res: ServerResponse)
       handler(record, res)
     })
   })
+  const sockets = new Set<Socket>()
+  let closedBytes = 0
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten
+      sockets.delete(socket)
+    })
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen,
+    bytesSent: () => [...sockets].reduce((n, s) => n + s.bytesWritten, closedBytes),
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve())
@@ -121,6 +133,8 @@ export function rawRequest(
         const bytes = Buffer.concat(chunks)
         resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, body: bytes.toString('utf8') })
       })
+      // a connection cut mid-answer
+      res.on('error', reject)
     })
     req.on('error', reject)
     req.end(opts.body)

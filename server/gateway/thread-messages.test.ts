@@ -11,12 +11,13 @@ describe('relay thread messages', () => {
         url: 'http://10.0.0.5:8080/a.action',
         maxBytes: 32,
         form: 'x=1&y=%E4%BD%A0',
+        stream: true,
         headers: { accept: '*/*', cookie: 'JSESSIONID=s1', 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       },
     ],
     [
       'a GET without cookie',
-      { method: 'GET', url: 'http://10.0.0.5:8080/b?q=1', maxBytes: 1, form: undefined, headers: { accept: '*/*' } },
+      { method: 'GET', url: 'http://10.0.0.5:8080/b?q=1', maxBytes: 1, form: undefined, stream: false, headers: { accept: '*/*' } },
     ],
   ])('carry %s unchanged', (_, hop) => {
     expect(unpackHop(packHop(7, hop))).toEqual({ id: 7, hop })
@@ -32,6 +33,6 @@ describe('relay thread messages', () => {
     ['a failure with its status', { ok: false, kind: 'too-large', status: 200 }],
     ['a failure without one', { ok: false, kind: 'network', status: undefined }],
   ])('carry %s unchanged', (_, result) => {
-    expect(unpackResult(packResult(9, result))).toEqual({ id: 9, result })
+    expect(unpackResult(packResult(9, result))).toEqual({ id: 9, result, streamed: false })
   })
 })

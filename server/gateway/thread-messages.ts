@@ -2,11 +2,27 @@
 // texts and numbers: passing them costs less than nested objects, on the main thread above all.
 import type { Failure, FailureKind, HopReply, HopRequest } from './upstream'
 
-/** An exchange, or the id of one to abort. */
+/** An exchange, the id of one to abort, or room for more of a streamed reply. */
 export type ToThread =
-  [id: number, method: HopRequest['method'], url: string, maxBytes: number, form: string | undefined, ...headers: string[]] | number
+  | [id: number, method: HopRequest['method'], url: string, maxBytes: number, form: string | undefined, stream: 0 | 1, ...headers: string[]]
+  | number
+  | StreamCredit
 
-/** A relay thread is ready, or the result of an exchange. */
+/** The main thread has sent on `bytes` more of reply `credit`: the thread may send as many again. */
+export interface StreamCredit {
+  credit: number
+  bytes: number
+}
+
+/** A piece of a streamed reply, its end, or its failure. */
+export interface StreamPiece {
+  stream: number
+  chunk?: Uint8Array
+  end?: true
+  error?: FailureKind
+}
+
+/** A relay thread is ready, the result of an exchange (streamed: the rest comes in pieces), or a piece. */
 export type FromThread =
   | 'ready'
   | [
@@ -16,32 +32,39 @@ export type FromThread =
       held: number,
       body: Uint8Array | undefined,
       location: string | undefined,
+      streamed: 0 | 1,
       ...setCookie: string[],
     ]
   | [id: number, kind: FailureKind, status: number | undefined]
+  | StreamPiece
 
-export function packHop(id: number, hop: HopRequest): Exclude<ToThread, number> {
-  const message: Exclude<ToThread, number> = [id, hop.method, hop.url, hop.maxBytes, hop.form]
+export function packHop(id: number, hop: HopRequest): Extract<ToThread, unknown[]> {
+  const message: Extract<ToThread, unknown[]> = [id, hop.method, hop.url, hop.maxBytes, hop.form, hop.stream ? 1 : 0]
   for (const name in hop.headers) message.push(name, hop.headers[name])
   return message
 }
 
-export function unpackHop(message: Exclude<ToThread, number>): { id: number; hop: HopRequest } {
-  const [id, method, url, maxBytes, form] = message
+export function unpackHop(message: Extract<ToThread, unknown[]>): { id: number; hop: HopRequest } {
+  const [id, method, url, maxBytes, form, stream] = message
   const headers: Record<string, string> = {}
-  for (let i = 5; i < message.length; i += 2) headers[message[i] as string] = message[i + 1] as string
-  return { id, hop: { method, url, maxBytes, form, headers } }
+  for (let i = 6; i < message.length; i += 2) headers[message[i] as string] = message[i + 1] as string
+  return { id, hop: { method, url, maxBytes, form, headers, stream: stream === 1 } }
 }
 
-export function packResult(id: number, result: HopReply | Failure): Exclude<FromThread, 'ready'> {
+type ResultMessage = Extract<FromThread, unknown[]>
+
+export function packResult(id: number, result: HopReply | Failure): ResultMessage {
   if (!result.ok) return [id, result.kind, result.status]
-  return [id, result.status, result.contentType, result.held, result.body, result.location, ...result.setCookie]
+  return [id, result.status, result.contentType, result.held, result.body, result.location, result.more ? 1 : 0, ...result.setCookie]
 }
 
-export function unpackResult(message: Exclude<FromThread, 'ready'>): { id: number; result: HopReply | Failure } {
+/** The result of an exchange; `streamed` says that the rest of its body follows in pieces. */
+export function unpackResult(message: ResultMessage): { id: number; result: HopReply | Failure; streamed: boolean } {
   const id = message[0]
-  if (typeof message[1] === 'string') return { id, result: { ok: false, kind: message[1], status: message[2] as number | undefined } }
-  const [, status, contentType, held, body, location] = message as Extract<FromThread, [number, number, ...unknown[]]>
-  const setCookie = message.slice(6) as string[]
-  return { id, result: { ok: true, status, contentType, held, body, location, setCookie } }
+  if (typeof message[1] === 'string') {
+    return { id, result: { ok: false, kind: message[1], status: message[2] as number | undefined }, streamed: false }
+  }
+  const [, status, contentType, held, body, location, streamed] = message as Extract<FromThread, [number, number, ...unknown[]]>
+  const setCookie = message.slice(7) as string[]
+  return { id, result: { ok: true, status, contentType, held, body, location, setCookie }, streamed: streamed === 1 }
 }

@@ -7,14 +7,65 @@ import { Worker } from 'node:worker_threads'
 import type { Agent } from 'undici'
 import { exchange, type Failure, type HopReply, type HopRequest } from './upstream'
 import type { ThreadData } from './upstream-thread'
-import { packHop, unpackResult, type FromThread } from './thread-messages'
+import { packHop, unpackResult, type FromThread, type StreamCredit, type StreamPiece } from './thread-messages'
+import { Readable } from 'node:stream'
 import type { InFlightBudget } from './in-flight'
 import type { Cancel } from './cancel'
 
 interface Thread {
   worker: Worker
   ready: boolean
-  pending: Map<number, (result: HopReply | Failure) => void>
+  pending: Map<number, (result: HopReply | Failure, streamed: boolean) => void>
+  /** Streamed replies whose pieces are still coming. */
+  streams: Map<number, ThreadStream>
+}
+
+/**
+ * The rest of a reply a relay thread streams on. Each piece read from it gives the thread
+ * room for as many bytes again, so that the thread runs at most a window ahead of the browser.
+ */
+class ThreadStream extends Readable {
+  private unacknowledged = 0
+  private ended = false
+
+  constructor(
+    private readonly id: number,
+    private readonly thread: Thread,
+  ) {
+    super({ highWaterMark: 64 * 1024 })
+  }
+
+  feed(piece: StreamPiece): void {
+    if (piece.chunk) {
+      this.unacknowledged += piece.chunk.byteLength
+      if (this.push(Buffer.from(piece.chunk.buffer, piece.chunk.byteOffset, piece.chunk.byteLength))) this.acknowledge()
+    } else if (piece.end) {
+      this.ended = true
+      this.push(null)
+    } else {
+      this.ended = true
+      this.destroy(Object.assign(new Error(`upstream ${piece.error}`), { kind: piece.error }))
+    }
+  }
+
+  override _read(): void {
+    this.acknowledge()
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.thread.streams.delete(this.id)
+    // a reply still coming is aborted, and the thread gives back what it sent; of one that came
+    // whole, what nobody will read leaves the budget
+    if (!this.ended) this.thread.worker.postMessage(this.id)
+    else this.acknowledge()
+    done(error)
+  }
+
+  private acknowledge(): void {
+    if (this.unacknowledged === 0) return
+    this.thread.worker.postMessage({ credit: this.id, bytes: this.unacknowledged } satisfies StreamCredit)
+    this.unacknowledged = 0
+  }
 }
 
 const THREAD_MODULE = new URL(import.meta.url.endsWith('.ts') ? './upstream-thread.ts' : './upstream-thread.js', import.meta.url)
@@ -57,8 +108,13 @@ export class UpstreamThreads {
     const id = this.nextId++
     const target = thread
     return new Promise((resolve) => {
-      target.pending.set(id, (result) => {
+      target.pending.set(id, (result, streamed) => {
         cancel.off()
+        if (result.ok && streamed) {
+          const stream = new ThreadStream(id, target)
+          target.streams.set(id, stream)
+          result.more = stream
+        }
         resolve(result)
       })
       target.worker.postMessage(packHop(id, hop))
@@ -100,7 +156,7 @@ export class UpstreamThreads {
       this.log(`relay thread unavailable, relaying in place: ${(error as Error).message}`)
       return Promise.resolve()
     }
-    const thread: Thread = { worker, ready: false, pending: new Map() }
+    const thread: Thread = { worker, ready: false, pending: new Map(), streams: new Map() }
     this.threads.push(thread)
     worker.unref()
     return new Promise((settled) => {
@@ -109,10 +165,11 @@ export class UpstreamThreads {
           thread.ready = true
           return settled()
         }
-        const { id, result } = unpackResult(msg)
+        if (!Array.isArray(msg)) return thread.streams.get(msg.stream)?.feed(msg)
+        const { id, result, streamed } = unpackResult(msg)
         const done = thread.pending.get(id)
         thread.pending.delete(id)
-        done?.(result)
+        done?.(result, streamed)
       })
       const fail = (reason: string) => {
         settled()
@@ -120,8 +177,9 @@ export class UpstreamThreads {
         if (at < 0) return
         this.threads.splice(at, 1)
         this.log(`relay thread stopped, relaying in place: ${reason}`)
-        for (const done of thread.pending.values()) done({ ok: false, kind: 'network' })
+        for (const done of thread.pending.values()) done({ ok: false, kind: 'network' }, false)
         thread.pending.clear()
+        for (const stream of thread.streams.values()) stream.feed({ stream: 0, error: 'network' })
       }
       worker.on('error', (error) => fail(error.message))
       worker.on('exit', (code) => fail(`exit code ${code}`))

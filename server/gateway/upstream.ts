@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { Agent, request, type Dispatcher } from 'undici'
 import type { InFlightBudget } from './in-flight'
 
@@ -22,6 +23,8 @@ export interface HopRequest {
   headers: Record<string, string>
   form?: string
   maxBytes: number
+  /** Whether a large UTF-8 reply may be streamed on instead of read whole. */
+  stream?: boolean
 }
 
 /** A whole, buffered reply. */
@@ -31,6 +34,8 @@ export interface HopReply extends HopHead {
   body?: Uint8Array
   /** Bytes of the in-flight budget the body holds; whoever sends it on gives them back. */
   held: number
+  /** Set on a streamed reply: the rest of its body, after `body`. */
+  more?: Readable
 }
 
 export interface RedirectRequest {
@@ -56,6 +61,8 @@ const MAX_REDIRECTS = 3
 /** How long a reply waits for room in the in-flight budget before it is refused as busy. */
 const BUDGET_WAIT_MS = 5000
 const BUDGET_POLL_MS = 20
+/** A streamable reply larger than this is streamed on: only this much of it is read before its answer starts. */
+export const STREAM_FROM_BYTES = 1024 * 1024
 const REDIRECTS = new Set([301, 302, 303, 307, 308])
 
 /**
@@ -131,15 +138,14 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
     discardBody(res.body)
     return { ok: false, kind: 'too-large', status }
   }
-  const known = Number.isSafeInteger(declared) && declared >= 0
+  // a streamable reply is read in chunks, and streamed on once it is large
+  const streamable = hop.stream === true && charsetOf(contentType) === 'utf-8'
+  const known = Number.isSafeInteger(declared) && declared >= 0 && !(streamable && declared >= STREAM_FROM_BYTES)
   let held = 0
   /** Holds `bytes` in all from the budget, waiting a little for other replies to go out first. */
   const hold = async (bytes: number): Promise<boolean> => {
     if (bytes <= held) return true
-    for (const started = Date.now(); !budget.reserve(bytes - held);) {
-      if (signal.aborted || Date.now() - started >= BUDGET_WAIT_MS) return false
-      await new Promise((resolve) => setTimeout(resolve, BUDGET_POLL_MS))
-    }
+    if (!(await reserveWaiting(budget, bytes - held, signal))) return false
     held = bytes
     return true
   }
@@ -153,13 +159,19 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
   const whole = known ? Buffer.allocUnsafeSlow(declared) : undefined
   const chunks: Buffer[] = []
   let size = 0
+  const body = (res.body as AsyncIterable<Buffer>)[Symbol.asyncIterator]()
   try {
-    for await (const chunk of res.body as AsyncIterable<Buffer>) {
+    for (let next = await body.next(); !next.done; next = await body.next()) {
+      const chunk = next.value
       if (size + chunk.length > hop.maxBytes) return refuse('too-large')
       if (!(await hold(size + chunk.length))) return refuse(signal.aborted ? 'timeout' : 'busy')
       if (whole && size + chunk.length <= whole.length) chunk.copy(whole, size)
       else chunks.push(chunk)
       size += chunk.length
+      if (streamable && size >= STREAM_FROM_BYTES) {
+        const more = Readable.from({ [Symbol.asyncIterator]: () => body }, { objectMode: false })
+        return { ...head, contentType, body: Buffer.concat(chunks, size), held, more }
+      }
     }
   } catch (error) {
     budget.release(held)
@@ -178,6 +190,19 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
     held = size
   }
   return { ...head, contentType, body: data, held }
+}
+
+/**
+ * Takes `bytes` from the budget, waiting up to 5 s for room while other replies go out.
+ *
+ * @returns false when no room came in time or the request ended meanwhile
+ */
+export async function reserveWaiting(budget: InFlightBudget, bytes: number, signal: AbortSignal): Promise<boolean> {
+  for (const started = Date.now(); !budget.reserve(bytes); ) {
+    if (signal.aborted || Date.now() - started >= BUDGET_WAIT_MS) return false
+    await new Promise((resolve) => setTimeout(resolve, BUDGET_POLL_MS))
+  }
+  return true
 }
 
 /** A reply whose body is streamed on (pictures). */
