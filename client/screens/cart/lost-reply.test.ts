@@ -119,7 +119,8 @@ describe('a save whose reply is lost', () => {
     const dialog = host.takeDialog()
     // the network's message alone, never the failure record as JSON text
     expect(dialog.opts).toMatchObject({ title: '订单可能已提交', buttons: ['查看订单', '取消'] })
-    expect((dialog.opts as { msg: string }).msg).toMatch(/^网络连接失败,请检查网络。/)
+    expect((dialog.opts as { msg: string }).msg).toBe('网络连接失败,请检查网络，未能确认订单是否已提交，请先到订单页查看，避免重复下单。')
+    expect(host.toastTexts).toEqual([])
     expect(host.progress).toBeNull()
     dialog.answer(2)
     await host.flush()
@@ -128,7 +129,7 @@ describe('a save whose reply is lost', () => {
     cart.submitPro()
     await host.flush()
     const again = host.takeDialog()
-    expect((again.opts as { msg: string }).msg).toMatch(/^仍无法连接服务器。/)
+    expect((again.opts as { msg: string }).msg).toMatch(/^仍无法连接服务器，/)
     again.answer(1)
     await host.advance(400)
     expect(host.sentEvents.map((e) => e.name)).toContain('refresh_orderList')

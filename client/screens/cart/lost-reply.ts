@@ -64,7 +64,7 @@ export function createLostReply(ctx: PageContext, mode: Mode) {
   function maybePlaced(sent: SentOrder, why: string): void {
     unsure = sent
     _g.confirm({
-      params: { title: MAYBE_PLACED, msg: `${why}。${MAYBE_PLACED_MSG}`, buttons: ['查看订单', '取消'] },
+      params: { title: MAYBE_PLACED, msg: `${why}，${MAYBE_PLACED_MSG}。`, buttons: ['查看订单', '取消'] },
       success: ({ buttonIndex }) => {
         if (buttonIndex !== 1) return
         _g.sendEvent('refresh_orderList')

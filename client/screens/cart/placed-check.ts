@@ -20,7 +20,7 @@ export const NOT_PLACED = '订单未提交，可以重新提交'
 export const PLACED = '订单已提交'
 /** The dialog when the server could not be asked. */
 export const MAYBE_PLACED = '订单可能已提交'
-export const MAYBE_PLACED_MSG = '网络不稳定，未能确认订单是否已提交。请先到订单页查看，避免重复下单。'
+export const MAYBE_PLACED_MSG = '未能确认订单是否已提交，请先到订单页查看，避免重复下单'
 export const CHECKING = '正在确认订单...'
 
 export type CheckResult =
