@@ -13,6 +13,14 @@ export interface RightBtn {
   hidden?: boolean
 }
 
+/** What a button that shows only its icon is called for those who cannot see it. */
+const ICON_NAMES: Record<string, string> = { 'icon-suoyou': '更多操作' }
+
+/** The accessible name of a right button: its caption, else the name of its icon. */
+export function btnLabel(b: RightBtn): string | undefined {
+  return b.name || (b.icon ? ICON_NAMES[b.icon] : undefined) || undefined
+}
+
 /** Keeps only well-formed button records from an event payload. */
 export function readBtns(value: unknown): RightBtn[] | null {
   if (!Array.isArray(value)) return null

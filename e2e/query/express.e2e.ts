@@ -30,7 +30,7 @@ describe('express tracking', () => {
     await shots(page, 'query-express-choose')
     await page.locator('section.vl-win[data-win="choose-win"] .vl-header-btn', { hasText: '确定' }).tap()
     await waitForStack(page, ['root', 'index-win', 'express-win'], 10000)
-    await expect(f.locator('[data-test="carrier"] input').inputValue()).resolves.toBe('顺丰快递')
+    await expect(f.locator('[data-test="carrier-name"]').textContent()).resolves.toBe('顺丰快递')
 
     await f.locator('[data-test="query"]').tap()
     const traces = f.locator('[data-test="trace"]')
