@@ -128,3 +128,49 @@ describe.each([
     expect(errors).toEqual([])
   })
 })
+
+describe('a quantity at the limit', () => {
+  it('shows its amount and the total whole, exact to the cent, and goes no higher', async () => {
+    const { page, errors } = phone
+    await page.goto(site.gateway.url + '/')
+    await signIn(page, 'erp@velora.demo')
+    const home = frame(page, 'index-win', 'home_frame')
+    await home.getByTestId('add').first().waitFor()
+    await home.getByTestId('add').first().tap()
+    await home.getByTestId('kinds').filter({ hasText: '货品种类：1' }).waitFor()
+    await home.getByTestId('order').tap()
+    await waitForStack(page, ['root', 'index-win', 'shopping-cart-win'], 10000)
+    await page.getByTestId('progress').waitFor({ state: 'detached' })
+    await cartLine(page, 0).locator('.ct-tick').tap()
+    const price = Number(((await cartLine(page, 0).locator('.ct-prices span').first().textContent()) ?? '').replace('单价：', ''))
+    const rate = Number(((await cartLine(page, 0).locator('.ct-prices span').nth(1).textContent()) ?? '').replace(/税率：|%/g, ''))
+    // the tax price in cents times the quantity, in whole numbers
+    const cents = BigInt(Math.round(Number((price * (1 + rate / 100)).toFixed(2)) * 100)) * 99999999n
+    const amount = `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`
+
+    const qty = cartLine(page, 0).getByTestId('qty')
+    await qty.fill('99999999')
+    await qty.blur()
+    for (const [width, height] of [
+      [375, 667],
+      [320, 568],
+    ]) {
+      await page.setViewportSize({ width, height })
+      await expect.poll(() => cartLine(page, 0).getByTestId('line-amount').textContent()).toBe(`金额: ${amount}`)
+      await expect(cart(page).getByTestId('total').textContent()).resolves.toBe(`¥${amount}`)
+      // nothing of a figure is cut off or hidden under another
+      for (const el of [cartLine(page, 0).getByTestId('line-amount'), cart(page).getByTestId('total'), qty]) {
+        await expect(el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).resolves.toBe(true)
+      }
+      const total = (await cart(page).getByTestId('total').boundingBox())!
+      const submit = (await cart(page).getByTestId('submit').boundingBox())!
+      expect(total.x + total.width).toBeLessThanOrEqual(submit.x)
+      await screenshot(page, `cart-limit-${width}`)
+    }
+    await page.setViewportSize({ width: 375, height: 667 })
+    await cartLine(page, 0).getByLabel('加').tap()
+    await page.getByTestId('toast').filter({ hasText: '数量不能超过99999999' }).waitFor()
+    await expect(qty.inputValue()).resolves.toBe('99999999')
+    expect(errors).toEqual([])
+  })
+})
