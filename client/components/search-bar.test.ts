@@ -62,16 +62,19 @@ describe('BaseSearchBar', () => {
     expect((input.element as HTMLInputElement).value).toBe(field)
   })
 
-  it.each(['未找到摄像头', '无法打开摄像头，请检查相机权限'])('a camera that cannot be opened says "%s" and leaves the field ready for typing the code', async (msg) => {
-    const { host, w, input } = bar()
-    const focus = vi.spyOn(input.element as HTMLInputElement, 'focus')
-    host.scriptScan([{ error: msg }])
-    await w.find('.vl-search-scan').trigger('click')
-    await settle(host)
-    expect(host.toastTexts).toEqual([msg])
-    expect(focus).toHaveBeenCalledTimes(1)
-    expect(searches(host)).toEqual([])
-  })
+  it.each(['未找到摄像头', '无法打开摄像头，请检查相机权限'])(
+    'a camera that cannot be opened says "%s" and leaves the field ready for typing the code',
+    async (msg) => {
+      const { host, w, input } = bar()
+      const focus = vi.spyOn(input.element as HTMLInputElement, 'focus')
+      host.scriptScan([{ error: msg }])
+      await w.find('.vl-search-scan').trigger('click')
+      await settle(host)
+      expect(host.toastTexts).toEqual([msg])
+      expect(focus).toHaveBeenCalledTimes(1)
+      expect(searches(host)).toEqual([])
+    },
+  )
 })
 
 describe('BaseBtn', () => {

@@ -68,26 +68,29 @@ const LAYERS: Array<[string, (page: Page) => Promise<void>, (page: Page) => Loca
 ]
 
 describe('the back key', () => {
-  it.each(LAYERS)('closes %s alone, then the window under it; the exit prompt shows only on the bare main window', async (_what, open, shown, under) => {
-    const { page, errors } = await signedIn('erp@velora.demo')
-    await open(page)
-    await shown(page).waitFor({ state: 'visible' })
-    await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-popup-slide-bottom-enter-active'))
+  it.each(LAYERS)(
+    'closes %s alone, then the window under it; the exit prompt shows only on the bare main window',
+    async (_what, open, shown, under) => {
+      const { page, errors } = await signedIn('erp@velora.demo')
+      await open(page)
+      await shown(page).waitFor({ state: 'visible' })
+      await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-popup-slide-bottom-enter-active'))
 
-    await page.goBack()
-    await shown(page).waitFor({ state: 'hidden' })
-    await waitForStack(page, under)
-    await expect(toast(page, EXIT).count()).resolves.toBe(0)
-
-    // one press per window above the main one, then the prompt, with the app still open
-    for (let i = under.length; i > MAIN.length; i--) {
       await page.goBack()
-      await waitForStack(page, under.slice(0, i - 1), 10000)
-    }
-    await expect(toast(page, EXIT).count()).resolves.toBe(0)
-    await page.goBack()
-    await toast(page, EXIT).waitFor()
-    await waitForStack(page, MAIN)
-    expect(errors).toEqual([])
-  })
+      await shown(page).waitFor({ state: 'hidden' })
+      await waitForStack(page, under)
+      await expect(toast(page, EXIT).count()).resolves.toBe(0)
+
+      // one press per window above the main one, then the prompt, with the app still open
+      for (let i = under.length; i > MAIN.length; i--) {
+        await page.goBack()
+        await waitForStack(page, under.slice(0, i - 1), 10000)
+      }
+      await expect(toast(page, EXIT).count()).resolves.toBe(0)
+      await page.goBack()
+      await toast(page, EXIT).waitFor()
+      await waitForStack(page, MAIN)
+      expect(errors).toEqual([])
+    },
+  )
 })

@@ -50,7 +50,10 @@ describe('the selected goods', () => {
       [2, 3],
     ] as const) {
       await adds.nth(i).tap()
-      await home(page).getByTestId('kinds').filter({ hasText: `货品种类：${kinds}` }).waitFor()
+      await home(page)
+        .getByTestId('kinds')
+        .filter({ hasText: `货品种类：${kinds}` })
+        .waitFor()
     }
     await home(page).getByTestId('quantity').filter({ hasText: '数量：4' }).waitFor()
     const before = await selectionShown(page)

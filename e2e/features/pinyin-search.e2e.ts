@@ -118,7 +118,10 @@ describe.each(ACCOUNTS)('typing in the catalogue search bar in mode %s', (mode, 
     const count = await listCount(page)
 
     await searchField(page).press('Enter')
-    await home(page).getByTestId('search-note').filter({ hasText: `服务器未找到“${initials}”，以下货品按名称或拼音找到` }).waitFor()
+    await home(page)
+      .getByTestId('search-note')
+      .filter({ hasText: `服务器未找到“${initials}”，以下货品按名称或拼音找到` })
+      .waitFor()
     await page.getByTestId('progress').waitFor({ state: 'detached' })
     await expect.poll(() => listCount(page)).toBe(count)
     // the same goods from the top (the line above the list leaves room for a row less)

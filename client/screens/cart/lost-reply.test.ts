@@ -50,9 +50,13 @@ const sentLines = [
 ]
 
 describe('a save whose reply is lost', () => {
-  it('finds the order it placed among today\'s new orders: the success screen, as if the reply had come', async () => {
+  it("finds the order it placed among today's new orders: the success screen, as if the reply had come", async () => {
     const earlier = { billid: 60, billcode: 'SO000060', amount: 32.54, revdate: '', billto: '' }
-    const { host, cart, saves } = await lostSave({ stored: true, before: [earlier], after: [earlier, { ...head, billid: 61, billcode: 'SO000061' }] })
+    const { host, cart, saves } = await lostSave({
+      stored: true,
+      before: [earlier],
+      after: [earlier, { ...head, billid: 61, billcode: 'SO000061' }],
+    })
     cart.submitPro()
     await host.advance(600)
     expect(host.toastTexts).toEqual(['订单已提交'])
@@ -92,14 +96,20 @@ describe('a save whose reply is lost', () => {
         { ...head, billid: 70, billcode: 'SO000070' },
         { ...head, billid: 71, billcode: 'SO000071' },
       ],
-      details: { '70': sentLines, '71': [{ goodsid: 10001, quantity: 1 }, { goodsid: 10002, quantity: 2 }] },
+      details: {
+        '70': sentLines,
+        '71': [
+          { goodsid: 10001, quantity: 1 },
+          { goodsid: 10002, quantity: 2 },
+        ],
+      },
     })
     cart.submitPro()
     await host.advance(600)
     expect(host.windowLog.find((w) => w.name === 'success-win')?.pageParam).toMatchObject({ billcode: 'SO000070' })
   })
 
-  it('without today\'s orders from before the save, does not take a matching order for this one', async () => {
+  it("without today's orders from before the save, does not take a matching order for this one", async () => {
     const { host, cart } = await lostSave({
       stored: true,
       listFails: 'before',

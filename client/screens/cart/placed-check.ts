@@ -24,9 +24,7 @@ export const MAYBE_PLACED_MSG = '未能确认订单是否已提交，请先到�
 export const CHECKING = '正在确认订单...'
 
 export type CheckResult =
-  | { kind: 'found'; success: { billcode: unknown; amount: unknown; moneycode: unknown } }
-  | { kind: 'none' }
-  | { kind: 'unsure' }
+  { kind: 'found'; success: { billcode: unknown; amount: unknown; moneycode: unknown } } | { kind: 'none' } | { kind: 'unsure' }
 
 /** One request of the check: the reply when the server agreed, otherwise undefined. */
 export type Post = (url: string, data: Params) => Promise<Reply | undefined>
@@ -52,7 +50,12 @@ export function sentOrder(params: Params): SentOrder {
   const lines: Array<[string, number]> = []
   const count = num(params.detail1Count)
   for (let i = 0; i < count; i++) lines.push([text(params[`detail1[${i}].goodsid`]), num(params[`detail1[${i}].quantity`])])
-  return { amount: num(params['master.amount']), revdate: text(params['master.revdate']), billto: text(params['master.billto']).trim(), lines }
+  return {
+    amount: num(params['master.amount']),
+    revdate: text(params['master.revdate']),
+    billto: text(params['master.billto']).trim(),
+    lines,
+  }
 }
 
 /** Whether a list row has the sent total, and the delivery date and address where it shows them. */

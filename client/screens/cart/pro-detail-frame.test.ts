@@ -140,7 +140,8 @@ describe('the line editor opened from the cart', () => {
     sel.goodsPrice[key] = mode === 'erp' ? goods.price : goods.pprice
     sel.goodsTaxRate[key] = rate
     sel.goodsNum[key] = 3
-    const template = mode === 'jxc' ? { ...jxcTemplate, detail1: jxcTemplate.detail1.map((r) => ({ ...r, pprice: 3.14, price: 3.14 })) } : erpTemplate
+    const template =
+      mode === 'jxc' ? { ...jxcTemplate, detail1: jxcTemplate.detail1.map((r) => ({ ...r, pprice: 3.14, price: 3.14 })) } : erpTemplate
     const { host, cart } = await openCart(mode, undefined, sel, reply(template))
     cart.edit(0)
     await host.advance(200)

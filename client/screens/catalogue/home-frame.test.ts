@@ -87,11 +87,15 @@ describe('goods list', () => {
   it.each([
     ['pull-down', (h: ReturnType<typeof setup>) => h.host.surface(h.ctx.winName, h.ctx.frameName).pull()],
     ['重试', (h: ReturnType<typeof setup>) => h.vm.getGoodsList()],
-  ])('no reply keeps the session and shows the network\'s message; %s loads again', async (_how, again) => {
+  ])("no reply keeps the session and shows the network's message; %s loads again", async (_how, again) => {
     let n = 0
-    const h = setup('erp', () => (++n === 1 ? failure('网络连接失败,请检查网络') : reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } })), {
-      NOLOGIN: 'true',
-    })
+    const h = setup(
+      'erp',
+      () => (++n === 1 ? failure('网络连接失败,请检查网络') : reply({ errNo: 0, resultData: { ListData: structuredClone(erpGoods) } })),
+      {
+        NOLOGIN: 'true',
+      },
+    )
     await h.host.advance(1500)
     expect(h.vm.state.failed).toBe('网络连接失败,请检查网络')
     expect(h.host.toastTexts).toEqual(['网络连接失败,请检查网络'])

@@ -7,7 +7,7 @@ import { failureMessage } from '../../services/http'
 import { detailExtra, prepareRecords, recordsOf } from './goods'
 import { ALL_GOODS_NODE, goodsListAjax } from './goods-list-request'
 import { createCatalogueFilter } from './catalogue-filter'
-import { holdsLines, keepable, keptNote, readKept, selectionKey } from './kept-selection'
+import { createKeptSelection } from './kept-selection'
 import { readPriceOptions } from './price'
 import { determinePrice } from './price-request'
 import {
@@ -16,6 +16,7 @@ import {
   copySelection,
   emptySelection,
   quantityOf,
+  refreshAction,
   type GoodsRecord,
   type SelectGoods,
   type SumAction,
@@ -63,21 +64,11 @@ export function createHomeFrame(ctx: PageContext) {
   // the list can hold 10,000 records: it is replaced whole, never made deeply reactive
   const datalist = shallowRef<GoodsRecord[]>(markRaw([]))
   // the selection of this customer on this server comes back as it was left, priced as it was
-  const keptAt = selectionKey(_g.getText('kvIP'), _g.getText('iCBPClientID') || _g.getText('account'))
-  const kept = readKept(_g.getLS(keptAt))
-  const selectGoods = shallowRef<SelectGoods>(kept?.selection ?? emptySelection())
-  let keptSince = kept?.since
-  state.keptNote = kept ? keptNote(kept.since, host.clock.now()) : ''
+  const kept = createKeptSelection(ctx)
+  const selectGoods = shallowRef<SelectGoods>(kept.initial ?? emptySelection())
+  state.keptNote = kept.note
   watch(selectGoods, (sel) => {
-    if (ctx.closed) return
-    if (!holdsLines(sel)) {
-      keptSince = undefined
-      state.keptNote = ''
-      _g.rmLS(keptAt)
-      return
-    }
-    keptSince ??= host.clock.now()
-    _g.setLS(keptAt, keepable(sel, keptSince))
+    if (!ctx.closed && !kept.keep(sel)) state.keptNote = ''
   })
   let curDetail: GoodsRecord | undefined
   const { shown, applyFilter, typing, matches, frequent, frequentTimes } = createCatalogueFilter(ctx, datalist, state)
@@ -254,35 +245,11 @@ export function createHomeFrame(ctx: PageContext) {
   }
 
   function refreshSelectGoods(v: Record<string, any>): void {
-    const key = v.key === undefined ? '' : String(v.key)
-    switch (v.act) {
-      case 'add':
-        state.curKey = key
-        curDetail = selectGoods.value.goods[key]
-        sum('add', { key, record: { goodsid: key, price: v.curPrice }, detail: curDetail })
-        break
-      case 'reduce':
-        state.curKey = key
-        sum('reduce', { key, goodsid: v.goodsid })
-        break
-      case 'reset_from_layer':
-        state.curKey = key
-        sum('reset_from_layer', { key, num: v.num })
-        break
-      case 'reset': {
-        const item = (v.item ?? {}) as GoodsRecord
-        state.curKey = String(item.goodsid)
-        sum('reset', { key: state.curKey, record: item, num: v.num, amount: v.amount })
-        break
-      }
-      case 'delete':
-        state.curKey = key
-        sum('delete', { key })
-        break
-      case 'clear':
-        sum('clear', {})
-        break
-    }
+    const r = refreshAction(v, selectGoods.value)
+    if (!r) return
+    if (r.key !== undefined) state.curKey = r.key
+    if (r.action === 'add') curDetail = r.input.detail
+    sum(r.action, r.input)
   }
 
   const on = (name: string, fn: (v: Record<string, any>) => void) => _g.addEventListener({ name, success: (d) => fn(d.value ?? {}) })

@@ -1,3 +1,5 @@
+import type { PageContext } from '../../host/contract'
+import { services } from '../../services/page-services'
 import { asSelection, type SelectGoods } from './selection'
 
 /**
@@ -46,4 +48,30 @@ export function keptNote(since: number, now: number): string {
   if (now - since <= KEPT_NOTE_AFTER_MS) return ''
   const d = new Date(since)
   return `已选货品保存于 ${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}，价格为当时所定`
+}
+
+/**
+ * The catalogue's kept selection: the one to start with (and its line when it is old), and
+ * `keep`, which stores the selection as it now is and forgets an empty one (false then).
+ */
+export function createKeptSelection(ctx: PageContext) {
+  const { _g } = services(ctx)
+  // one per customer on a server, whoever of its operators signs in
+  const key = selectionKey(_g.getText('kvIP'), _g.getText('iCBPClientID') || _g.getText('account'))
+  const kept = readKept(_g.getLS(key))
+  let since = kept?.since
+  return {
+    initial: kept?.selection,
+    note: kept ? keptNote(kept.since, ctx.host.clock.now()) : '',
+    keep(sel: SelectGoods): boolean {
+      if (!holdsLines(sel)) {
+        since = undefined
+        _g.rmLS(key)
+        return false
+      }
+      since ??= ctx.host.clock.now()
+      _g.setLS(key, keepable(sel, since))
+      return true
+    },
+  }
 }

@@ -209,3 +209,29 @@ export function applySum(current: SelectGoods, action: SumAction, input: SumInpu
   sel.sum = totalOf(sel.goodsAmount)
   return { selection: sel, closeFrame: false, updateLayer: true }
 }
+
+/**
+ * The change a `refresh_selectGoods` event asks for (from the selected-goods layer and the
+ * product detail): the `sum` action, its input and the line key it makes current.
+ */
+export function refreshAction(v: Record<string, any>, sel: SelectGoods): { action: SumAction; input: SumInput; key?: string } | undefined {
+  const key = v.key === undefined ? '' : String(v.key)
+  switch (v.act) {
+    case 'add':
+      return { action: 'add', key, input: { key, record: { goodsid: key, price: v.curPrice }, detail: sel.goods[key] } }
+    case 'reduce':
+      return { action: 'reduce', key, input: { key, goodsid: v.goodsid } }
+    case 'reset_from_layer':
+      return { action: 'reset_from_layer', key, input: { key, num: v.num } }
+    case 'reset': {
+      const item = (v.item ?? {}) as GoodsRecord
+      const k = String(item.goodsid)
+      return { action: 'reset', key: k, input: { key: k, record: item, num: v.num, amount: v.amount } }
+    }
+    case 'delete':
+      return { action: 'delete', key, input: { key } }
+    case 'clear':
+      return { action: 'clear', input: {} }
+  }
+  return undefined
+}
