@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryHost, failure, reply, type ScriptedReply } from '../../host/memory/memory-host'
 import { createDetailFrame, detailAmount, detailLines } from './detail-frame'
+import { createHomeFrame } from './home-frame'
+import { openMainWindow } from './home-fixture'
 
 function setup(mode: string, pageParam: Record<string, unknown>, answer: ScriptedReply = reply({ errNo: 0, resultData: { SPPrice: 10 } })) {
   const host = new MemoryHost()
@@ -102,3 +104,43 @@ describe('product detail', () => {
     expect(host.progress).toBeNull()
   })
 })
+
+describe('quantities at the limit', () => {
+  it('the product detail goes up to 99999999 and hands nothing beyond it to the selection', async () => {
+    const { host, vm } = setup('jxc', { index: 0, item: { ...goods, pprice: 2.5 }, extra: {} })
+    await vm.open()
+    vm.setNum('99999999')
+    expect(vm.state.amount).toBe('289999997.10')
+    vm.plus()
+    vm.setNum('100000000')
+    vm.shopping()
+    await host.flush()
+    expect(host.toastTexts).toEqual(['数量不能超过99999999', '数量不能超过99999999'])
+    expect(host.sentEvents.filter((e) => e.name === 'refresh_selectGoods')).toEqual([])
+  })
+
+  it('the catalogue and the selected-goods layer stop "+" at 99999999', async () => {
+    const { host, vm } = setupCatalogue()
+    await host.flush()
+    await vm.add(0, vm.datalist.value[0])
+    host.events.send('refresh_selectGoods', { act: 'reset_from_layer', key: '8', num: '99999999' })
+    await host.flush()
+    await vm.add(0, vm.datalist.value[0])
+    host.events.send('refresh_selectGoods', { act: 'add', key: '8', curPrice: 2.5 })
+    await host.flush()
+    expect(host.toastTexts).toEqual(['数量不能超过99999999', '数量不能超过99999999'])
+    expect(vm.selectGoods.value.goodsNum['8']).toBe('99999999')
+    expect(vm.bottom.value).toEqual({ total: '289999997.10', type: 1, quantity: '99999999' })
+  })
+})
+
+/** The jxc catalogue with one goods, priced 2.50 at the stored 16 %. */
+function setupCatalogue() {
+  const host = new MemoryHost()
+  for (const [k, v] of Object.entries({ SYMBOL: 'jxc', kvIP: 'erp.test', TAXRATE: '16' })) host.store.setItem(k, 'str-' + v)
+  host.onHttp(() => reply({ errNo: 0, goodsinfoclassList: [{ ...goods, goodsid: 8, pprice: 2.5, goodstaxrate: null }] }))
+  openMainWindow(host)
+  const vm = createHomeFrame(host.page('index-win', 'home_frame', { page: 'Home/home_frame', pageParam: {} }))
+  vm.mount()
+  return { host, vm }
+}
