@@ -59,7 +59,7 @@ afterAll(async () => {
   await proxy?.close()
   await demo?.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
-  if (table.length) console.log(['fault × flow → shown, time from the request, orders sent', ...table].join('\n'))
+  if (table.length) console.log(['fault × flow → shown, time from the request, orders sent (and held by the server)', ...table].join('\n'))
 })
 
 beforeEach(async () => {
@@ -200,7 +200,8 @@ describe.each(FAULTS)('a fault of the ERP server: %s', (fault) => {
     const shown = await outcome(page, 'section.vl-win[data-win="success-win"]', ['下单成功'])
     const sent = proxy.matched.forwarded
     record(fault, 'order', shown, sent)
-    expect(sent).toBeLessThanOrEqual(1)
+    const placed = (await ordersAtServer()) - held
+    table[table.length - 1] += `, ${placed} at the server`
     expect(shown).toBe(ORDER_SHOWN[fault])
     if (shown === 'ok' || shown === '订单已提交') {
       await waitForStack(page, ['root', 'index-win', 'shopping-cart-win', 'success-win'], 10000)
@@ -217,5 +218,8 @@ describe.each(FAULTS)('a fault of the ERP server: %s', (fault) => {
       await waitForStack(page, ['root', 'index-win', 'shopping-cart-win', 'success-win'], 20000)
     }
     await expect.poll(ordersAtServer).toBe(held + 1)
+    if (placed === 0) table[table.length - 1] += ', 1 after the operator sends again'
+    expect(sent).toBeLessThanOrEqual(1)
+    expect(placed).toBe(shown === 'ok' || shown === '订单已提交' ? 1 : 0)
   })
 })
