@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { frame, screenshot, waitForStack, win } from '../helpers'
+import { shiftYear } from '../query/query-flows'
 import { cardByCode, cards, cardWithBtn, dialog, orderTab, orders, phone, revokeOne, signIn, useDemoPhone } from './order-flows'
 
 useDemoPhone()
@@ -77,33 +78,33 @@ describe.each([
     await expect(orders(page).locator('.vl-base-btn', { hasText: '再次下单' }).count()).resolves.toBe(n)
     await screenshot(page, `orders-${mode}-list`)
 
-    // the end of the period moves back: the list keeps only the orders up to that day
-    const endBtn = win(page, 'index-win').locator('[data-testid="end-date"]')
+    // the start moves a year back and the list grows; then the end moves a month back (in January
+    // a year, as the month column has no earlier month), still after the start, and the list keeps
+    // only the orders up to that day
+    const headerBar = win(page, 'index-win')
+    const begin = await shiftYear(page, headerBar.locator('[data-testid="begin-date"]'), -1)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(n)
+    const year = await cards(page).count()
+    const endBtn = headerBar.locator('[data-testid="end-date"]')
     const oldEnd = ((await endBtn.textContent()) ?? '').trim()
     await endBtn.tap()
     const picker = page.locator('.van-picker')
     await picker.waitFor()
-    await page.waitForTimeout(400)
-    // one month back in the month column; in January one year back in the year column
     const column = (i: number) => picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item')
     const selectedIn = (i: number) =>
       column(i).evaluateAll((items) => items.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
     const month = await selectedIn(1)
-    if (month > 0)
-      await column(1)
-        .nth(month - 1)
-        .tap()
-    else
-      await column(0)
-        .nth((await selectedIn(0)) - 1)
-        .tap()
-    await page.waitForTimeout(500)
+    const [col, at] = month > 0 ? [1, month - 1] : [0, (await selectedIn(0)) - 1]
+    await column(col).nth(at).tap()
+    await expect.poll(() => selectedIn(col)).toBe(at)
     await picker.locator('.van-picker__confirm').tap()
+    await picker.waitFor({ state: 'detached' })
     await expect.poll(async () => ((await endBtn.textContent()) ?? '').trim(), { timeout: 5000 }).not.toBe(oldEnd)
     const end = ((await endBtn.textContent()) ?? '').trim()
     expect(end < oldEnd).toBe(true)
+    expect(end >= begin).toBe(true)
     await expect.poll(async () => (await shownDates(page)).every((d) => d <= end), { timeout: 10000 }).toBe(true)
-    expect((await shownDates(page)).length).toBeLessThan(n)
+    expect((await shownDates(page)).length).toBeLessThan(year)
   })
 
   it('stops an order and shows it stopped, then revokes another and sees it go', async () => {
