@@ -92,3 +92,38 @@ describe('an erp order not yet submitted', () => {
     expect(phone.errors).toEqual([])
   })
 })
+
+describe.each([
+  ['erp', 'erp@velora.demo', 'sorderEdit!save.action'],
+  ['jxc', 'jxc@velora.demo', 'orderEdit!save.action'],
+])('ordering again in mode %s', (_mode, email, savePath) => {
+  it('two taps on 保存订单 before the server answers save one order', async () => {
+    const { page } = phone
+    await signIn(page, email)
+    await orderTab(page)
+    const saves: Array<{ checkStep: string }> = []
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/relay') || !(r.postData() ?? '').includes(savePath)) return
+      const call = JSON.parse(r.postData() ?? '{}') as { fields?: Array<[string, string]> }
+      saves.push({ checkStep: (call.fields ?? []).find(([k]) => k === 'checkStep')?.[1] ?? '' })
+    })
+    await cards(page).first().locator('.vl-base-btn', { hasText: '再次下单' }).tap()
+    await waitForStack(page, ['root', 'index-win', 'detail-win'], 10000)
+    await detailFrame(page).locator('[data-test="order-line"]').first().waitFor()
+    await page.getByTestId('progress').waitFor({ state: 'detached' })
+    // both taps land before the first reply, whatever covers the button meanwhile
+    await detailFrame(page)
+      .locator('.vl-base-btn', { hasText: '保存订单' })
+      .evaluate((btn: HTMLElement) => {
+        btn.click()
+        btn.click()
+      })
+    const warn = page.getByTestId('confirm').locator('.vl-dialog-btn', { hasText: '忽略' })
+    const closed = waitForStack(page, ['root', 'index-win'], 15000)
+    if ((await Promise.race([closed.then(() => 'closed'), warn.waitFor({ timeout: 15000 }).then(() => 'warned')])) === 'warned')
+      await warn.tap()
+    await closed
+    expect(saves.filter((s) => s.checkStep === '0')).toHaveLength(1)
+    expect(phone.errors).toEqual([])
+  })
+})
