@@ -107,6 +107,19 @@ describe.each([
     expect((await shownDates(page)).length).toBeLessThan(year)
   })
 
+  it('an inverted period toasts, asks the server nothing and keeps the list', async () => {
+    const { page } = phone
+    await signIn(page, email)
+    await orderTab(page)
+    const n = await cards(page).count()
+    const sent: string[] = []
+    page.on('request', (r) => r.url().endsWith('/relay') && sent.push(r.postData() ?? ''))
+    await shiftYear(page, win(page, 'index-win').locator('[data-testid="begin-date"]'), 1)
+    await page.locator('[data-testid="toast"]', { hasText: '开始时间不能大于结束时间' }).waitFor()
+    expect(sent.filter((b) => b.includes('List!doGetListData'))).toEqual([])
+    await expect(cards(page).count()).resolves.toBe(n)
+  })
+
   it('stops an order and shows it stopped, then revokes another and sees it go', async () => {
     const { page } = phone
     await signIn(page, email)
