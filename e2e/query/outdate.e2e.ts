@@ -68,6 +68,15 @@ describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
     expect(counts[1]).toBeGreaterThan(before)
     expect(counts[1]).toBeGreaterThan(0)
     await expect.poll(() => rows.count()).toBe(Math.min(counts[1], 10))
+
+    // a period the servers cannot take is refused here, in words a shop owner reads
+    for (const typed of ['3651', '1.5']) {
+      await day.fill(typed)
+      await day.press('Enter')
+      await toast(page, '提前报警期应为0到3650之间的整数天数').waitFor()
+    }
+    expect(counts).toHaveLength(2)
+    await expect(rows.count()).resolves.toBe(Math.min(counts[1], 10))
     expect(phone.errors).toEqual([])
   })
 })
