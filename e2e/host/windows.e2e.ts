@@ -101,9 +101,13 @@ describe('web host windows', () => {
     await openDemo()
     await page.keyboard.press('Escape')
     await waitForStack(page, ['root'])
-    // the guard entry keeps the app on its page however often back is pressed
+    // the guard entry keeps the app on its page however often back is pressed, once the app has
+    // put it back after each press (a press lands on the page, whose popstate pushes the guard)
+    const guardBack = () => page.waitForFunction(() => (history.state as { velora?: string } | null)?.velora === 'back-guard')
     await page.goBack()
+    await guardBack()
     await page.goBack()
+    await guardBack()
     await expect(page.evaluate(() => location.pathname)).resolves.toBe('/')
     await expect(win(page, 'root').isVisible()).resolves.toBe(true)
   })
