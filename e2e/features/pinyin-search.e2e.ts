@@ -66,8 +66,13 @@ describe.each(ACCOUNTS)('typing in the catalogue search bar in mode %s', (mode, 
     await expectList(page, brand)
     await searchField(page).fill('')
     await searchField(page).pressSequentially(colaInitials.slice(0, 2))
-    await expect.poll(() => listCount(page)).toBeGreaterThanOrEqual(brand.length)
-    expect(await listCount(page)).toBeLessThan(all.length)
+    // the whole list stays on screen until the filter has run: wait for the narrowed one
+    await expect
+      .poll(async () => {
+        const n = await listCount(page)
+        return n >= brand.length && n < all.length
+      })
+      .toBe(true)
     await searchField(page).fill('')
     await searchField(page).pressSequentially(colaInitials)
     await expectList(page, cola)
