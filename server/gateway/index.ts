@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import { Server as NetServer, type AddressInfo } from 'node:net'
 import { createSecureContext, type TLSSocket } from 'node:tls'
 import { fileURLToPath } from 'node:url'
 import { InstanceRegistry } from './instances'
@@ -43,8 +43,9 @@ export interface Gateway {
   /** How many signed-in app instances are kept. */
   instanceCount(): Promise<number>
   /**
-   * Stops accepting connections and answers `/readyz` with 503, lets the requests in flight
-   * finish (up to `VELORA_DRAIN_SECONDS`), then closes as {@link close} does.
+   * Answers `/readyz` with 503 and closes each connection after its answer, a second later stops
+   * accepting connections, lets the requests in flight finish (up to `VELORA_DRAIN_SECONDS`),
+   * then closes as {@link close} does.
    *
    * @returns how many requests were still in flight when the wait ended (0 when all finished)
    */
@@ -168,12 +169,14 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
 
   let inFlight = 0
   let drained: (() => void) | undefined
+  /** Answers under way, so that a drain can have each close its connection. */
+  const answering = new Set<ServerResponse>()
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     inFlight++
+    answering.add(res)
     res.once('close', () => {
+      answering.delete(res)
       if (--inFlight === 0) drained?.()
-      // a connection that finished its last request while the gateway drains is not kept open
-      if (draining) server.closeIdleConnections()
     })
     if (draining) res.setHeader('connection', 'close')
     route(req, res).catch((error: unknown) => {
@@ -228,17 +231,32 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     async drain() {
       draining = true
       telemetry.logger.info({ inFlight, seconds: settings.drainSeconds }, 'gateway draining')
-      // no new connections; open ones finish their requests in flight
-      server.close()
-      server.closeIdleConnections()
-      let timer: NodeJS.Timeout | undefined
-      if (inFlight > 0) {
-        await new Promise<void>((resolve) => {
-          drained = resolve
-          timer = setTimeout(resolve, settings.drainSeconds * 1000)
-        })
+      for (const res of answering) {
+        if (!res.headersSent) res.setHeader('connection', 'close')
+        res.shouldKeepAlive = false
       }
-      clearTimeout(timer)
+      // for a moment every answer closes its connection and /readyz says 503, so that a balancer
+      // stops sending here and keeps no connection to reuse
+      await sleep(Math.min(DRAIN_GRACE_MS, settings.drainSeconds * 1000))
+      // then no new connections. Open ones are not cut: a connection just accepted, or one a
+      // client keeps alive, may carry a request that has not been read yet
+      netClose.call(server)
+      telemetry.logger.info({ inFlight }, 'gateway stopped listening')
+      const deadline = Date.now() + settings.drainSeconds * 1000
+      while (Date.now() < deadline) {
+        if (inFlight > 0) {
+          let timer: NodeJS.Timeout | undefined
+          await new Promise<void>((resolve) => {
+            drained = resolve
+            timer = setTimeout(resolve, deadline - Date.now())
+          })
+          clearTimeout(timer)
+          continue
+        }
+        // nothing in flight: done once no request has come for a moment
+        await sleep(DRAIN_SETTLE_MS)
+        if (inFlight === 0) break
+      }
       const left = inFlight
       telemetry.logger.info({ left }, left === 0 ? 'gateway drained' : 'gateway drain timed out')
       await close()
@@ -278,6 +296,13 @@ async function startMetrics(listen: { host: string; port: number }, telemetry: T
   }
 }
 const HSTS = 'max-age=31536000'
+/** How long a drain keeps listening, closing each connection after its answer, before it stops accepting. */
+const DRAIN_GRACE_MS = 1000
+/** How long a drain with nothing in flight waits for a request on a connection still open. */
+const DRAIN_SETTLE_MS = 250
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** Stops accepting connections and leaves the open ones be (http's own close also ends the idle ones). */
+const netClose = NetServer.prototype.close
 
 /** The store's secret; its key file's folder is checked first, so that a folder that cannot be written is refused in one line. */
 function loadStoreSecretChecked(settings: GatewaySettings): Buffer {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerResponse } from 'node:http'
+import { connect } from 'node:net'
 import { Browser, rawGet, startGateway, startPeer, type Peer } from './test-peers'
 import { HAS_REDIS, spawnGateway, startRedis, waitForLine } from './test-processes'
 
@@ -106,10 +107,16 @@ describe('a stop', () => {
     const answers = Array.from({ length: 50 }, () => shop.relay({ url: erp.origin + '/hold', timeout: 60 }))
     await until(() => held.length === 50)
 
-    const draining = waitForLine(child, /"msg":"gateway draining"/)
+    const draining = waitForLine(child, /"msg":"gateway stopped listening"/)
     child.kill('SIGTERM')
     await draining
-    await expect(fetch(url + '/healthz')).rejects.toThrow()
+    // a new connection is refused (one kept alive from before may still ask, and is closed after)
+    const refused = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(url).port), '127.0.0.1')
+      socket.once('connect', () => (socket.destroy(), resolve('connected')))
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
+    })
+    expect(refused).toBe('ECONNREFUSED')
     for (const res of held) {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end('{"errNo":0,"held":true}')

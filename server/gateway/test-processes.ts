@@ -45,7 +45,7 @@ export function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegEx
 
 /** Stops a process with SIGTERM; resolves with its exit code. */
 export function stopProcess(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null) return Promise.resolve(child.exitCode)
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode)
   return new Promise((resolve) => {
     child.once('exit', (code) => resolve(code))
     child.kill('SIGTERM')
