@@ -331,7 +331,12 @@ export async function openRedisStore(url: string, log: (line: string) => void): 
       }
     },
     async close() {
-      await redis.quit().catch(() => redis.disconnect())
+      // a Redis that has gone away answers no QUIT: the stop does not wait for it
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise((resolve) => (timer = setTimeout(resolve, 2000)))
+      await Promise.race([redis.quit().catch(() => undefined), late])
+      clearTimeout(timer)
+      redis.disconnect()
     },
   }
 }
