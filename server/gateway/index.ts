@@ -64,15 +64,17 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
  *
  * @param given - from {@link readSettings} (settings it leaves out take their defaults); port 0 picks a free port
  * @returns once listening, with the address and a `close`
- * @throws SettingsError when the certificate or its key cannot be read or used; the error of Redis when it cannot be reached
+ * @throws SettingsError when the certificate or its key cannot be read or used, when Redis cannot be reached, when
+ *   VELORA_DATA_DIR cannot be written or the store key cannot be read, and with Redis but no VELORA_STORE_KEY
  */
 export async function createGateway(given: GatewaySettings, opts: GatewayOptions = {}): Promise<Gateway> {
   const settings = withDefaults(given)
   const tls = settings.tlsCert && settings.tlsKey ? readTls(settings.tlsCert, settings.tlsKey) : undefined
+  const budget = new InFlightBudget(settings.maxInFlightBytes)
+  // the registry needs the store, whose lines go to the log
   let registry: InstanceRegistry | undefined
-  let budgetRef: InFlightBudget | undefined
   const telemetry = new Telemetry(settings.logLevel, opts.log, {
-    inFlightBytes: () => budgetRef?.inUse ?? 0,
+    inFlightBytes: () => budget.inUse,
     instances: () => registry?.count() ?? Promise.resolve(0),
   })
   const log = (line: string) => telemetry.logger.warn(line)
@@ -88,7 +90,6 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   })
   const allowedHosts = allowedHostsOf(settings, tls?.cert)
   const agent = createUpstreamAgent(settings.maxReplyBytes)
-  const budget = (budgetRef = new InFlightBudget(settings.maxInFlightBytes))
   const threads = new UpstreamThreads(agent, settings.maxReplyBytes, budget, log, opts.relayThreads ?? settings.relayThreads)
   await threads.start()
   const trackingEndpoint = settings.trackingUrl ? new URL(settings.trackingUrl) : undefined
