@@ -97,7 +97,11 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
         const login = await relay('', {
           url: demo.loginServiceUrl + '/login_post.jsp',
           method: 'get',
-          fields: [['email', account.email], ['password', account.password], ['logo', 'KVWAP']],
+          fields: [
+            ['email', account.email],
+            ['password', account.password],
+            ['logo', 'KVWAP'],
+          ],
           dataType: 'jsonp',
           callbackName: 'jsonpcallback',
         })

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rawGet, startGateway } from './test-peers'
 import type { GatewaySettings } from './settings'
-import { hostOf } from './host-check'
+import { allowedHostsOf, hostOf } from './host-check'
+import { readSettings } from './settings'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { networkInterfaces, tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 type Started = Awaited<ReturnType<typeof startGateway>>
 const gateways: Started[] = []
@@ -67,5 +72,46 @@ describe('HSTS behind a TLS proxy', () => {
     const res = await rawGet(gateway.url, '/app-config.json', proto ? { 'x-forwarded-proto': proto } : {})
     expect(res.status).toBe(200)
     expect(res.headers['strict-transport-security']).toBe(hsts ? 'max-age=31536000' : undefined)
+  })
+})
+
+describe('the default host names', () => {
+  it('are the listen address, loopback and the names in the certificate', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-cert-'))
+    try {
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=velora',
+        '-addext',
+        'subjectAltName=DNS:shop.example.com,IP:192.168.1.20',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ])
+      expect(made.status).toBe(0)
+      const hosts = allowedHostsOf({ ...readSettings({}), host: '10.1.2.3' }, readFileSync(join(dir, 'cert.pem')))
+      const answered = ['10.1.2.3', 'localhost', '::1', 'shop.example.com', '192.168.1.20', 'velora', 'other.example.com'].filter((h) =>
+        hosts?.allows(h),
+      )
+      expect(answered).toEqual(['10.1.2.3', 'localhost', '::1', 'shop.example.com', '192.168.1.20'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('listening on all addresses, are every address of the machine; "*" answers any name', () => {
+    const all = allowedHostsOf({ ...readSettings({}), host: '0.0.0.0' }, undefined)
+    const addresses = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address))
+    expect(addresses.every((a) => all?.allows(a))).toBe(true)
+    expect(all?.allows('attacker.example')).toBe(false)
+    expect(allowedHostsOf({ ...readSettings({}), allowedHosts: ['*'] }, undefined)).toBeUndefined()
   })
 })

@@ -83,7 +83,10 @@ describe('HTTPS', () => {
     const gateway = await startGateway({ loginService: login.origin, tlsCert: cert, tlsKey: key })
     try {
       expect(gateway.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
-      expect(await httpsRequest(gateway.url + '/app-config.json', { method: 'GET' })).toMatchObject({ status: 200, hsts: 'max-age=31536000' })
+      expect(await httpsRequest(gateway.url + '/app-config.json', { method: 'GET' })).toMatchObject({
+        status: 200,
+        hsts: 'max-age=31536000',
+      })
       const signedIn = await httpsRequest(gateway.url + '/relay', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

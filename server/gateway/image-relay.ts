@@ -73,7 +73,11 @@ export async function handleImage(
       'cache-control': /no-store|no-cache|private/i.test(upstreamCache) ? 'private, no-store' : 'private, max-age=600',
       ...(Number.isFinite(declared) ? { 'content-length': declared } : {}),
     })
-    await pipeline(reply.body, limitBytes(ctx.settings.maxReplyBytes, (n) => (bytes += n)), res)
+    await pipeline(
+      reply.body,
+      limitBytes(ctx.settings.maxReplyBytes, (n) => (bytes += n)),
+      res,
+    )
     log(200, 'ok')
   } catch {
     log(undefined, controller.signal.aborted ? 'timeout' : 'network')

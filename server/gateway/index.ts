@@ -112,7 +112,10 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     if ((req.socket as TLSSocket).encrypted) return true
     if (!settings.trustProxy) return false
     // the nearest proxy's value is the last: a browser may send a list of its own that a proxy appends to
-    const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',').pop() ?? ''
+    const proto =
+      String(req.headers['x-forwarded-proto'] ?? '')
+        .split(',')
+        .pop() ?? ''
     return proto.trim().toLowerCase() === 'https'
   }
   const files = new StaticFiles(opts.staticDir ?? DEFAULT_DIST)
@@ -270,7 +273,10 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The metrics listener: `GET /metrics` alone, on an address of its own. */
-async function startMetrics(listen: { host: string; port: number }, telemetry: Telemetry): Promise<{ url: string; close(): Promise<void> }> {
+async function startMetrics(
+  listen: { host: string; port: number },
+  telemetry: Telemetry,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') return sendText(res, 404, 'only /metrics here')
     telemetry.metrics.metrics().then(

@@ -37,7 +37,12 @@ function tempDir(): string {
 }
 
 async function signIn(browser: Browser): Promise<void> {
-  await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback', fields: [['email', 'a@b.c']] })
+  await browser.relay({
+    url: login.origin + '/login_post.jsp',
+    dataType: 'jsonp',
+    callbackName: 'jsonpcallback',
+    fields: [['email', 'a@b.c']],
+  })
   await browser.relay({ url: erp.origin + '/mobile/login.action', dataType: 'json' })
 }
 
@@ -124,7 +129,11 @@ describe('a damaged store', () => {
     const dir = tempDir()
     const store = openSqliteStore(dir)
     for (let i = 0; i < 300; i++) {
-      await store.save(String(i).padStart(64, '0'), { erpOrigins: ['http://10.0.0.5'], jars: { 'http://10.0.0.5': 'x'.repeat(300) } }, Date.now() + 1e9)
+      await store.save(
+        String(i).padStart(64, '0'),
+        { erpOrigins: ['http://10.0.0.5'], jars: { 'http://10.0.0.5': 'x'.repeat(300) } },
+        Date.now() + 1e9,
+      )
     }
     await store.close()
     return dir

@@ -155,7 +155,13 @@ export function openSqliteStore(dataDir: string | undefined, log: (line: string)
       if (!row) return undefined
       const jars: Record<string, string> = {}
       for (const { origin, cookies } of selectJars.all(id)) jars[origin] = cookies
-      return { erpOrigins: readOrigins(row.erp_origins), jars, expiresAt: row.expires_at, account: row.account ?? undefined, endsAt: row.ends_at }
+      return {
+        erpOrigins: readOrigins(row.erp_origins),
+        jars,
+        expiresAt: row.expires_at,
+        account: row.account ?? undefined,
+        endsAt: row.ends_at,
+      }
     },
     async save(id, patch, expiresAt) {
       save(id, patch, expiresAt)
@@ -214,7 +220,9 @@ function openChecked(file: string): Database.Database {
   try {
     const result = db.pragma('quick_check', { simple: true })
     if (result !== 'ok') {
-      const first = String(result).split('\n').find((line) => line && !line.startsWith('***'))
+      const first = String(result)
+        .split('\n')
+        .find((line) => line && !line.startsWith('***'))
       throw new Error(`quick_check: ${first ?? result}`)
     }
     return db
@@ -268,7 +276,13 @@ export async function openRedisStore(url: string, log: (line: string) => void): 
       const jars: Record<string, string> = {}
       for (const [name, value] of Object.entries(fields)) if (name.startsWith(JAR_FIELD)) jars[name.slice(JAR_FIELD.length)] = value
       const endsAt = Number(fields[END_FIELD])
-      return { erpOrigins: readOrigins(fields[ERP_FIELD]), jars, expiresAt, account: fields[ACCOUNT_FIELD], endsAt: endsAt > 0 ? endsAt : expiresAt }
+      return {
+        erpOrigins: readOrigins(fields[ERP_FIELD]),
+        jars,
+        expiresAt,
+        account: fields[ACCOUNT_FIELD],
+        endsAt: endsAt > 0 ? endsAt : expiresAt,
+      }
     },
     async save(id, patch, expiresAt) {
       // only a login makes an instance; a renewal or a cookie of one that is gone makes none

@@ -49,19 +49,23 @@ describe('health and readiness', () => {
     }
   })
 
-  it.skipIf(!HAS_REDIS)('say not ready while Redis is away', async () => {
-    const redis = await startRedis()
-    const gateway = await startGateway({ redisUrl: redis.url, storeKey: 'k'.repeat(32) })
-    try {
-      expect((await rawGet(gateway.url, '/readyz')).status).toBe(200)
-      await redis.stop()
-      const res = await rawGet(gateway.url, '/readyz')
-      expect([res.status, res.body]).toEqual([503, 'store unavailable'])
-      expect((await rawGet(gateway.url, '/healthz')).status).toBe(200)
-    } finally {
-      await gateway.close()
-    }
-  }, 30_000)
+  it.skipIf(!HAS_REDIS)(
+    'say not ready while Redis is away',
+    async () => {
+      const redis = await startRedis()
+      const gateway = await startGateway({ redisUrl: redis.url, storeKey: 'k'.repeat(32) })
+      try {
+        expect((await rawGet(gateway.url, '/readyz')).status).toBe(200)
+        await redis.stop()
+        const res = await rawGet(gateway.url, '/readyz')
+        expect([res.status, res.body]).toEqual([503, 'store unavailable'])
+        expect((await rawGet(gateway.url, '/healthz')).status).toBe(200)
+      } finally {
+        await gateway.close()
+      }
+    },
+    30_000,
+  )
 })
 
 describe('metrics', () => {
@@ -99,7 +103,11 @@ describe('metrics', () => {
 
 describe('a stop', () => {
   it('on SIGTERM answers all 50 relayed requests in flight, takes no new connection, and exits 0', async () => {
-    const { child, url } = await spawnGateway({ VELORA_LOGIN_SERVICE: login.origin, VELORA_ERP_ALLOW: '127.0.0.1', VELORA_DRAIN_SECONDS: '30' })
+    const { child, url } = await spawnGateway({
+      VELORA_LOGIN_SERVICE: login.origin,
+      VELORA_ERP_ALLOW: '127.0.0.1',
+      VELORA_DRAIN_SECONDS: '30',
+    })
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     const shop = new Browser({ url, port: 0 } as never)
     await signIn(shop)
@@ -107,9 +115,14 @@ describe('a stop', () => {
     const answers = Array.from({ length: 50 }, () => shop.relay({ url: erp.origin + '/hold', timeout: 60 }))
     await until(() => held.length === 50)
 
-    const draining = waitForLine(child, /"msg":"gateway stopped listening"/)
+    const draining = waitForLine(child, /"msg":"gateway draining"/)
+    const stopped = waitForLine(child, /"msg":"gateway stopped listening"/)
     child.kill('SIGTERM')
     await draining
+    // for a second it still answers, so that a balancer's check sees it go
+    const ready = await rawGet(url, '/readyz')
+    expect([ready.status, ready.body, ready.headers.connection]).toEqual([503, 'draining', 'close'])
+    await stopped
     // a new connection is refused (one kept alive from before may still ask, and is closed after)
     const refused = await new Promise<string>((resolve) => {
       const socket = connect(Number(new URL(url).port), '127.0.0.1')

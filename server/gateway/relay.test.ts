@@ -470,7 +470,15 @@ describe('logs', () => {
     expect(lines[0].ms).toBeGreaterThanOrEqual(lines[0].upstreamMs)
     expect(gateway.logs.filter((l) => l.includes('relay thread'))).toEqual([]) // the threads did start
     const all = gateway.logs.join('\n')
-    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'JSESSIONID', 'server-only-app-key', 'a@b.c', '?', browser.cookie.split('=')[1]]) {
+    for (const secret of [
+      PASSWORD,
+      encodeURIComponent(PASSWORD),
+      'JSESSIONID',
+      'server-only-app-key',
+      'a@b.c',
+      '?',
+      browser.cookie.split('=')[1],
+    ]) {
       expect(all).not.toContain(secret)
     }
   })

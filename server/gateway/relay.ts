@@ -162,7 +162,9 @@ export async function handleRelay(
     if (result.url.origin === ctx.settings.loginService && result.url.pathname === LOGIN_PATH && isZero(parsed.value.errNo)) {
       const erpOrigin = originOf(parsed.value.url)
       if (erpOrigin && !(await ctx.erpHosts.allows(new URL(erpOrigin).hostname))) {
-        ctx.log(`relay login named an ERP server on a loopback or link-local address (${erpOrigin}): refused; VELORA_ERP_ALLOW may allow it`)
+        ctx.log(
+          `relay login named an ERP server on a loopback or link-local address (${erpOrigin}): refused; VELORA_ERP_ALLOW may allow it`,
+        )
         return await answer.fail({ ok: false, kind: 'not-allowed' })
       }
       const email = call.fields.find(([name]) => name === 'email')?.[1] ?? ''

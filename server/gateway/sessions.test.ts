@@ -92,7 +92,14 @@ async function startGatewayProcess(redisUrl: string, extra: Record<string, strin
     VELORA_ERP_ALLOW: '127.0.0.1',
   })
   const stop = () => stopProcess(child).then(() => undefined)
-  return { url, port: Number(new URL(url).port), metricsUrl: undefined, instanceCount: async () => NaN, drain: () => stop().then(() => 0), close: stop }
+  return {
+    url,
+    port: Number(new URL(url).port),
+    metricsUrl: undefined,
+    instanceCount: async () => NaN,
+    drain: () => stop().then(() => 0),
+    close: stop,
+  }
 }
 
 describe.skipIf(!HAS_REDIS)('gateways sharing one Redis', () => {
@@ -123,7 +130,12 @@ describe.skipIf(!HAS_REDIS)('a Redis that gateways share', () => {
     const redis = await startRedis()
     const tracking = await startPeer((_req, res) => json(res, { traces: [] }))
     const trackingUrl = tracking.origin + '/Ebusiness/EbusinessOrderHandle.aspx'
-    const env = { VELORA_TRACKING_URL: trackingUrl, VELORA_TRACKING_EBUSINESS_ID: '1', VELORA_TRACKING_APPKEY: 'k', VELORA_TRACKING_PER_MINUTE: '3' }
+    const env = {
+      VELORA_TRACKING_URL: trackingUrl,
+      VELORA_TRACKING_EBUSINESS_ID: '1',
+      VELORA_TRACKING_APPKEY: 'k',
+      VELORA_TRACKING_PER_MINUTE: '3',
+    }
     let gateways: Gateway[] = []
     const client = new Redis(redis.url)
     try {
@@ -147,7 +159,10 @@ describe.skipIf(!HAS_REDIS)('a Redis that gateways share', () => {
       const dump: string[] = []
       for (const key of await client.keys('*')) {
         const type = await client.type(key)
-        dump.push(key, ...(type === 'hash' ? Object.entries(await client.hgetall(key)).flat() : type === 'zset' ? await client.zrange(key, 0, -1) : []))
+        dump.push(
+          key,
+          ...(type === 'hash' ? Object.entries(await client.hgetall(key)).flat() : type === 'zset' ? await client.zrange(key, 0, -1) : []),
+        )
       }
       expect(dump.length).toBeGreaterThan(0)
       const secrets = [...phones.map((p) => p.cookie.split('=')[1]), ...sessions, 'JSESSIONID']

@@ -105,7 +105,9 @@ function readStoreKey(env: NodeJS.ProcessEnv): string | undefined {
   const text = readText(env, 'VELORA_STORE_KEY')
   // the message never repeats the value: it is a secret
   if (text !== undefined && text.length < 32) {
-    throw new SettingsError('VELORA_STORE_KEY must be a random text of at least 32 characters, like the output of "openssl rand -base64 32"')
+    throw new SettingsError(
+      'VELORA_STORE_KEY must be a random text of at least 32 characters, like the output of "openssl rand -base64 32"',
+    )
   }
   return text
 }
@@ -122,7 +124,9 @@ function readErpAllow(env: NodeJS.ProcessEnv): string[] {
   const items = readList(env, 'VELORA_ERP_ALLOW') ?? []
   for (const item of items) {
     if (!/^[A-Za-z0-9.:\-[\]]+(\/\d{1,3})?$/.test(item)) {
-      throw new SettingsError(`VELORA_ERP_ALLOW must list host names, addresses or CIDR ranges (like "127.0.0.1, 169.254.0.0/16"), got "${item}"`)
+      throw new SettingsError(
+        `VELORA_ERP_ALLOW must list host names, addresses or CIDR ranges (like "127.0.0.1, 169.254.0.0/16"), got "${item}"`,
+      )
     }
   }
   return items.map((i) => i.toLowerCase().replace(/^\[(.*)\]/, '$1'))

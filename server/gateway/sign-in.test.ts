@@ -28,7 +28,12 @@ afterAll(async () => {
 })
 
 async function signIn(browser: Browser, email = 'a@b.c') {
-  const answer = await browser.relay({ url: login.origin + '/login_post.jsp', dataType: 'jsonp', callbackName: 'jsonpcallback', fields: [['email', email]] })
+  const answer = await browser.relay({
+    url: login.origin + '/login_post.jsp',
+    dataType: 'jsonp',
+    callbackName: 'jsonpcallback',
+    fields: [['email', email]],
+  })
   if (answer.ok) await browser.relay({ url: erp.origin + '/mobile/login.action', dataType: 'json' })
   return answer
 }
@@ -51,7 +56,9 @@ describe('sign-out', () => {
         const before = erp.seen.length
         const raw = await shop.relayRaw({ url: erp.origin + path, method: 'post', dataType: 'json' })
         expect(erp.seen.slice(before).map((r) => [r.url, r.headers.cookie])).toEqual([[path, session]])
-        expect(raw.headers['set-cookie']).toEqual([expect.stringMatching(/^velora_instance=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict$/)])
+        expect(raw.headers['set-cookie']).toEqual([
+          expect.stringMatching(/^velora_instance=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict$/),
+        ])
         expect(await gateway.instanceCount()).toBe(0)
         shop.cookie = kept
         expect(await erpCookie(shop)).toBe('not-allowed')
@@ -84,7 +91,10 @@ describe('the instances of one account', () => {
     let now = 0
     const registry = new InstanceRegistry(openSqliteStore(undefined), { lifetimeMs: 30 * DAY, maxLifetimeMs: 90 * DAY, now: () => now })
     const headers: Record<string, unknown> = {}
-    const res = { getHeader: (n: string) => headers[n], setHeader: (n: string, v: unknown) => (headers[n] = v) } as unknown as ServerResponse
+    const res = {
+      getHeader: (n: string) => headers[n],
+      setHeader: (n: string, v: unknown) => (headers[n] = v),
+    } as unknown as ServerResponse
     const visit = async () => {
       delete headers['set-cookie']
       const instance = await registry.acquire({ headers: { cookie } } as IncomingMessage, res, false)

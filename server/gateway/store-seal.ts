@@ -76,7 +76,9 @@ export function loadStoreSecret(opts: { storeKey: string | undefined; redisUrl: 
     writeFileSync(file, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' })
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-      throw new SettingsError(`VELORA_DATA_DIR: the store key ${file} cannot be made (${(error as NodeJS.ErrnoException).code}); give the gateway's user write access to the folder or set VELORA_STORE_KEY`)
+      throw new SettingsError(
+        `VELORA_DATA_DIR: the store key ${file} cannot be made (${(error as NodeJS.ErrnoException).code}); give the gateway's user write access to the folder or set VELORA_STORE_KEY`,
+      )
     }
   }
   try {

@@ -11,7 +11,11 @@ const MIB = 1024 * 1024
 let login: Peer
 let erp: Peer
 /** A reply of 3 MiB of varied JSON-ish text with characters of several UTF-8 lengths. */
-const LARGE = Buffer.from(Array.from({ length: 60_000 }, (_, i) => `{"id":${i},"name":"商品${i} 😀 é"},`).join('').slice(0, 3 * MIB))
+const LARGE = Buffer.from(
+  Array.from({ length: 60_000 }, (_, i) => `{"id":${i},"name":"商品${i} 😀 é"},`)
+    .join('')
+    .slice(0, 3 * MIB),
+)
 const BIG_BLOCK = Buffer.alloc(MIB, 'x')
 /** Writes `total` bytes of `block` as the socket takes them; stops when the connection goes. */
 function writeBlocks(res: ServerResponse, total: number, block = BIG_BLOCK, cutAt = Infinity) {
@@ -35,7 +39,10 @@ beforeAll(async () => {
     const mib = Number(url.searchParams.get('mib') ?? 0)
     switch (url.pathname) {
       case '/large':
-        res.writeHead(200, { 'content-type': 'application/json;charset=UTF-8', ...(url.searchParams.has('declared') ? { 'content-length': LARGE.length } : {}) })
+        res.writeHead(200, {
+          'content-type': 'application/json;charset=UTF-8',
+          ...(url.searchParams.has('declared') ? { 'content-length': LARGE.length } : {}),
+        })
         return res.end(LARGE)
       case '/huge':
         res.writeHead(200, { 'content-type': 'text/plain', 'content-length': mib * MIB })
@@ -106,17 +113,21 @@ describe('a large reply', () => {
       let received = 0
       let paused: (() => void) | undefined
       const done = new Promise<number>((resolve, reject) => {
-        const req = request(gateway.url + '/relay', { method: 'POST', headers: { 'content-type': 'application/json', cookie: shop.cookie } }, (res) => {
-          res.on('data', (c: Buffer) => {
-            received += c.length
-            if (received > 4 * MIB && paused === undefined) {
-              res.pause()
-              paused = () => res.resume()
-            }
-          })
-          res.on('end', () => resolve(received))
-          res.on('error', reject)
-        })
+        const req = request(
+          gateway.url + '/relay',
+          { method: 'POST', headers: { 'content-type': 'application/json', cookie: shop.cookie } },
+          (res) => {
+            res.on('data', (c: Buffer) => {
+              received += c.length
+              if (received > 4 * MIB && paused === undefined) {
+                res.pause()
+                paused = () => res.resume()
+              }
+            })
+            res.on('end', () => resolve(received))
+            res.on('error', reject)
+          },
+        )
         req.on('error', reject)
         req.end(JSON.stringify({ url: erp.origin + '/huge?mib=200', method: 'get', fields: [], timeout: 15, dataType: 'text' }))
       })
@@ -153,39 +164,49 @@ describe('memory', () => {
   it.each<[string, Record<string, string>]>([
     ['on the main thread', { VELORA_RELAY_THREADS: '0' }],
     ['on one relay thread', { VELORA_RELAY_THREADS: '1' }],
-  ])('stays within the in-flight budget and 150 MiB with 60 replies of 31 MiB at once, %s', async (name, env) => {
-    const { child, url, pid } = await spawnGateway({ ...env, VELORA_LOGIN_SERVICE: login.origin, VELORA_ERP_ALLOW: '127.0.0.1' })
-    try {
-      const shop = new Browser({ url, port: 0 } as never)
-      await signIn(shop)
-      const idle = rssMiB(pid)
-      let peak = 0
-      let sampling = true
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, rssMiB(pid))
-          await new Promise((resolve) => setTimeout(resolve, 25))
-        }
-      })()
-      const one = () =>
-        new Promise<number>((resolve, reject) => {
-          const req = request(url + '/relay', { method: 'POST', headers: { 'content-type': 'application/json', cookie: shop.cookie } }, (res) => {
-            let n = 0
-            res.on('data', (c: Buffer) => (n += c.length))
-            res.on('end', () => resolve(n))
-            res.on('error', reject)
+  ])(
+    'stays within the in-flight budget and 150 MiB with 60 replies of 31 MiB at once, %s',
+    async (name, env) => {
+      const { child, url, pid } = await spawnGateway({ ...env, VELORA_LOGIN_SERVICE: login.origin, VELORA_ERP_ALLOW: '127.0.0.1' })
+      try {
+        const shop = new Browser({ url, port: 0 } as never)
+        await signIn(shop)
+        const idle = rssMiB(pid)
+        let peak = 0
+        let sampling = true
+        const sampler = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, rssMiB(pid))
+            await new Promise((resolve) => setTimeout(resolve, 25))
+          }
+        })()
+        const one = () =>
+          new Promise<number>((resolve, reject) => {
+            const req = request(
+              url + '/relay',
+              { method: 'POST', headers: { 'content-type': 'application/json', cookie: shop.cookie } },
+              (res) => {
+                let n = 0
+                res.on('data', (c: Buffer) => (n += c.length))
+                res.on('end', () => resolve(n))
+                res.on('error', reject)
+              },
+            )
+            req.on('error', reject)
+            req.end(JSON.stringify({ url: erp.origin + '/huge?mib=31', method: 'get', fields: [], timeout: 120, dataType: 'text' }))
           })
-          req.on('error', reject)
-          req.end(JSON.stringify({ url: erp.origin + '/huge?mib=31', method: 'get', fields: [], timeout: 120, dataType: 'text' }))
-        })
-      const sizes = await Promise.all(Array.from({ length: 60 }, one))
-      sampling = false
-      await sampler
-      console.log(`gateway RSS ${name}, 60 replies of 31 MiB at once: idle ${idle.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB, after ${rssMiB(pid).toFixed(0)} MiB`)
-      expect(sizes.filter((n) => n === 31 * MIB)).toHaveLength(60)
-      expect(peak).toBeLessThan(256 + 150)
-    } finally {
-      await stopProcess(child)
-    }
-  }, 120_000)
+        const sizes = await Promise.all(Array.from({ length: 60 }, one))
+        sampling = false
+        await sampler
+        console.log(
+          `gateway RSS ${name}, 60 replies of 31 MiB at once: idle ${idle.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB, after ${rssMiB(pid).toFixed(0)} MiB`,
+        )
+        expect(sizes.filter((n) => n === 31 * MIB)).toHaveLength(60)
+        expect(peak).toBeLessThan(256 + 150)
+      } finally {
+        await stopProcess(child)
+      }
+    },
+    120_000,
+  )
 })

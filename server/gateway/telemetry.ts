@@ -102,7 +102,11 @@ export class Telemetry {
       registers,
     })
     this.signIns = new Counter({ name: 'velora_sign_ins_total', help: 'Successful sign-ins through the relay', registers })
-    this.signOuts = new Counter({ name: 'velora_sign_outs_total', help: 'Sign-outs through the relay, each ending its instance', registers })
+    this.signOuts = new Counter({
+      name: 'velora_sign_outs_total',
+      help: 'Sign-outs through the relay, each ending its instance',
+      registers,
+    })
     this.trackingQueries = new Counter({
       name: 'velora_tracking_queries_total',
       help: 'Express-tracking queries: signed and sent, or refused',
@@ -140,7 +144,8 @@ export class Telemetry {
     this.requests.inc({ outcome, upstream: entry.upstream })
     this.added.observe({ upstream: entry.upstream }, Math.max(0, entry.ms - entry.upstreamMs) / 1000)
     if (entry.upstreamMs > 0) this.upstreamTime.observe({ upstream: entry.upstream }, entry.upstreamMs / 1000)
-    if (entry.upstream === 'tracking') this.trackingQueries.inc({ outcome: outcome === 'refused' || outcome === 'busy' ? 'refused' : 'sent' })
+    if (entry.upstream === 'tracking')
+      this.trackingQueries.inc({ outcome: outcome === 'refused' || outcome === 'busy' ? 'refused' : 'sent' })
     const { target } = entry
     this.logger.info(
       {

@@ -198,7 +198,7 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
  * @returns false when no room came in time or the request ended meanwhile
  */
 export async function reserveWaiting(budget: InFlightBudget, bytes: number, signal: AbortSignal): Promise<boolean> {
-  for (const started = Date.now(); !budget.reserve(bytes); ) {
+  for (const started = Date.now(); !budget.reserve(bytes);) {
     if (signal.aborted || Date.now() - started >= BUDGET_WAIT_MS) return false
     await new Promise((resolve) => setTimeout(resolve, BUDGET_POLL_MS))
   }
