@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { failure, reply, type RecordedRequest } from '../../host/memory/memory-host'
 import type { HttpResult } from '../../host/contract'
 import { openCart, ordersReply } from './cart-fixture'
+import { dayBefore, todaysOrders } from './placed-check'
 
 /**
  * The erp cart with both lines ticked and the first raised to 2: 20.00 + 12.54 = 32.54, sent as
@@ -154,5 +155,20 @@ describe('a save whose reply is lost', () => {
     expect(lists().length).toBe(asked + 1)
     expect(saves()).toHaveLength(1)
     expect(host.windowLog.find((w) => w.name === 'success-win')?.pageParam).toMatchObject({ billcode: 'SO000090' })
+  })
+})
+
+describe('the orders the check asks for', () => {
+  // an order sent just before midnight is dated the day before when the check runs just after it
+  it.each([
+    ['2027-03-01', '2027-02-28'],
+    ['2028-03-01', '2028-02-29'],
+    ['2027-01-01', '2026-12-31'],
+    ['2027-06-15', '2027-06-14'],
+  ])('on %s span from %s', (today, from) => {
+    expect(dayBefore(today)).toBe(from)
+    const list = { url: '/list', params: {} } as unknown as Parameters<typeof todaysOrders>[1]
+    const iface = { params: (_e: unknown, p: Record<string, unknown>) => p } as unknown as Parameters<typeof todaysOrders>[0]
+    expect(todaysOrders(iface, list, today)).toMatchObject({ beginDate: from, sdate: from, endDate: today, edate: today })
   })
 })

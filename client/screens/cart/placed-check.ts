@@ -6,7 +6,7 @@ import { text } from '../../services/text'
 
 /**
  * What became of an order whose save reply was lost. The save protocol carries no key of its
- * own, so the client asks the server: the orders of today, compared with what was sent. An
+ * own, so the client asks the server: the orders of yesterday and today, compared with what was sent. An
  * order counts as this one only when it was not there before the save (`known`), has the same
  * total, delivery date and address and, where several could be it, the same lines.
  */
@@ -81,9 +81,21 @@ export function sameLines(detail1: unknown, sent: SentOrder): boolean {
   return true
 }
 
-/** The list request of the orders of one day, as the order tab sends it. */
+/** The "yyyy-MM-dd" date before the given one. */
+export function dayBefore(date: string): string {
+  const [y, m, d] = date.split('-').map(Number)
+  const t = new Date(y, m - 1, d - 1, 12)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`
+}
+
+/**
+ * The list request of the orders of yesterday and today, as the order tab sends it: an order sent
+ * just before midnight is dated the day before when the check runs just after it.
+ */
 export function todaysOrders(iface: Interface, list: Entry, today: string): Params {
-  return iface.params(list, { beginDate: today, sdate: today, endDate: today, edate: today, start: 0, pageSize: 1000 })
+  const from = dayBefore(today)
+  return iface.params(list, { beginDate: from, sdate: from, endDate: today, edate: today, start: 0, pageSize: 1000 })
 }
 
 /** The keys of today's orders before the save; undefined when the server could not be asked. */
