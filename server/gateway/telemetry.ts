@@ -185,6 +185,6 @@ function round(ms: number): number {
 
 function destinationOf(sink: ((line: string) => void) | undefined): DestinationStream {
   if (sink) return { write: (line: string) => sink(line.endsWith('\n') ? line.slice(0, -1) : line) }
-  if (process.stdout.isTTY) return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' })
+  if (process.stdout.isTTY) return pretty({ colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' })
   return pino.destination({ dest: 1, sync: false })
 }
