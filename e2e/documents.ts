@@ -44,6 +44,15 @@ export async function printReceipt(page: Page, name: string): Promise<string[]> 
   await preview.waitFor()
   await toast(page, '打印成功').waitFor()
   const lines = await preview.evaluate((el) => (el.textContent ?? '').split('\n'))
+  // the caption covers no part of the header of the window under the preview, however long the receipt
+  const covered = await page.evaluate(() => {
+    const head = document.querySelector('.vlp-head')?.getBoundingClientRect()
+    const wins = [...document.querySelectorAll('section.vl-win')]
+    const title = wins[wins.length - 1]?.querySelector('.vl-header')?.getBoundingClientRect()
+    return !!head && !!title && head.top < title.bottom && head.bottom > title.top
+  })
+  if (covered) throw new Error(`printReceipt(${name}): the preview's caption covers the header`)
+  await shots(page, `print-preview-${name}`)
   await page.locator('.vlp-btn', { hasText: '关闭' }).tap()
   await preview.waitFor({ state: 'detached' })
   return lines

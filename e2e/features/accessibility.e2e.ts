@@ -183,13 +183,11 @@ function smallControls(page: Page): Promise<string[]> {
 }
 
 /**
- * Findings inside the browser host's own sheets (the date picker, the copy sheet, the receipt
- * preview), which the host's layer draws; they are left to it and are the only ones let pass.
+ * Findings inside the browser host's own sheets let pass: the date picker's columns are lists that
+ * the picker library draws without list items.
  */
 const HOST_SHEETS: Record<string, RegExp> = {
-  'date picker': /^(aria-dialog-name: \.van-popup|list: \.van-picker-column.*)$/,
-  'copy sheet': /^scrollable-region-focusable: pre$/,
-  'receipt preview': /^(aria-prohibited-attr: \.vlp-cut|scrollable-region-focusable: \.vlp-roll)$/,
+  'date picker': /^list: \.van-picker-column.*$/,
 }
 
 const QUERY = ['delivery', 'pay-record', 'outdate-order', 'outdate-money', 'account', 'express']
