@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { staleBuildReason } from './cli'
+import { demoPorts, staleBuildReason } from './cli'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -38,5 +38,20 @@ describe('npm start builds the client', () => {
     ['not when the build is newer than every source', { dist: 2000, source: 1500 }, null],
   ])('%s', (_what, times, reason) => {
     expect(staleBuildReason(checkout(times))).toBe(reason)
+  })
+})
+
+describe('VELORA_DEMO_PORT', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['9100', { login: 9100, erp: 9101, jxc: 9102, tracking: 9103 }],
+    [' 65532 ', { login: 65532, erp: 65533, jxc: 65534, tracking: 65535 }],
+  ])('%j pins the demo to %j', (value, ports) => {
+    expect(demoPorts(value === undefined ? {} : { VELORA_DEMO_PORT: value })).toEqual(ports)
+  })
+
+  it.each(['0', '65533', '80a', '-1', '9100.5'])('refuses %j, naming the setting', (value) => {
+    expect(() => demoPorts({ VELORA_DEMO_PORT: value })).toThrow(/^VELORA_DEMO_PORT must be a port/)
   })
 })

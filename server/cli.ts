@@ -23,7 +23,25 @@ class StartError extends Error {}
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DEMO_MODULE = new URL('./demo/index.ts', import.meta.url)
 
-async function loadDemo(): Promise<(opts: { reset: boolean }) => Promise<DemoBackEnd>> {
+type DemoPorts = { login: number; erp: number; jxc: number; tracking: number }
+type StartDemo = (opts: { reset: boolean; ports?: DemoPorts }) => Promise<DemoBackEnd>
+
+/**
+ * VELORA_DEMO_PORT pins the demo back end to four ports from the one given: the central login
+ * service on it, the erp server on the next, the jxc server and the tracking service after them.
+ * Unset, each takes a free port.
+ */
+export function demoPorts(env: NodeJS.ProcessEnv): DemoPorts | undefined {
+  const text = env.VELORA_DEMO_PORT?.trim()
+  if (!text) return undefined
+  const base = Number(text)
+  if (!/^\d+$/.test(text) || base < 1 || base > 65532) {
+    throw new StartError(`VELORA_DEMO_PORT must be a port from 1 to 65532 (the demo uses it and the three after it), got "${text}"`)
+  }
+  return { login: base, erp: base + 1, jxc: base + 2, tracking: base + 3 }
+}
+
+async function loadDemo(): Promise<StartDemo> {
   if (!existsSync(DEMO_MODULE)) {
     throw new StartError(
       'the embedded demo back end (server/demo/index.ts) is not in this checkout: ' +
@@ -31,7 +49,7 @@ async function loadDemo(): Promise<(opts: { reset: boolean }) => Promise<DemoBac
     )
   }
   // a computed specifier keeps the type check independent of the demo's files
-  const mod = (await import(DEMO_MODULE.href)) as { startDemo?: (opts: { reset: boolean }) => Promise<DemoBackEnd> }
+  const mod = (await import(DEMO_MODULE.href)) as { startDemo?: StartDemo }
   if (typeof mod.startDemo !== 'function') throw new StartError('server/demo/index.ts does not export startDemo')
   return mod.startDemo
 }
@@ -89,7 +107,7 @@ async function main(): Promise<void> {
 
   let demo: DemoBackEnd | undefined
   if (!settings.loginService) {
-    demo = await (await loadDemo())({ reset: false })
+    demo = await (await loadDemo())({ reset: false, ports: demoPorts(process.env) })
     settings = {
       ...settings,
       loginService: new URL(demo.loginServiceUrl).origin,
