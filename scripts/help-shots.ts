@@ -46,6 +46,10 @@ async function assertServed(page: Page, what: string): Promise<void> {
 
 async function shot(page: Page, n: number, what: string): Promise<void> {
   await settled(page)
+  // a layer or window is taken once it has slid into place, not on its way
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
   await assertServed(page, what)
   const file = join(ASSETS, `help-${n}.jpg`)
   writeFileSync(file, await page.screenshot({ type: 'jpeg', quality: QUALITY }))
