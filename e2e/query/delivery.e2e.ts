@@ -11,6 +11,7 @@ import {
   shareBoth,
   shiftYear,
   shots,
+  listReplies,
   toast,
   usePhone,
 } from './query-flows'
@@ -29,10 +30,12 @@ describe.each(ACCOUNTS)('deliveries in mode %s', (mode, email) => {
     await shots(page, `query-delivery-${mode}`)
 
     // a year further back holds more bills: erp pages them by ten, jxc takes them in one page
-    await shiftYear(page, win.locator('[data-test="begin-date"]'), -1)
+    const replies = listReplies(page)
+    const begin = await shiftYear(page, win.locator('[data-test="begin-date"]'), -1)
+    const { rows: firstPage, count } = await replies.listOf(mode === 'erp' ? 'saleList' : 'invoiceList', begin)
     await settled(page)
-    await expect.poll(() => cards.count()).toBeGreaterThan(mode === 'erp' ? 0 : inMonth)
-    const firstPage = await cards.count()
+    await expect.poll(() => cards.count()).toBe(firstPage)
+    expect(count).toBeGreaterThan(inMonth)
     if (mode === 'erp') {
       expect(firstPage).toBe(10)
       await scrollToBottom(list)

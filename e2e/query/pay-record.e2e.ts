@@ -11,17 +11,12 @@ import {
   shareBoth,
   shiftYear,
   shots,
+  listReplies,
   toast,
   usePhone,
 } from './query-flows'
 
 usePhone({ printer: true })
-
-/** The rows a payment list reply holds (erp resultData.ListData, jxc masterList) and its total count. */
-function listed(body: unknown): { rows: number; count: number } {
-  const o = (body ?? {}) as { count?: number; resultData?: { ListData?: unknown[] }; masterList?: unknown[] }
-  return { rows: (o.resultData?.ListData ?? o.masterList ?? []).length, count: Number(o.count) }
-}
 
 describe.each(ACCOUNTS)('payment records in mode %s', (mode, email) => {
   it('lists the period with kind tags, refuses an inverted one, refreshes, opens a settlement, shares and prints it', async () => {
@@ -30,13 +25,9 @@ describe.each(ACCOUNTS)('payment records in mode %s', (mode, email) => {
     await expect(win.locator('.vl-header-title').textContent()).resolves.toBe('付款记录')
     const cards = list.locator('[data-test="bill-card"]')
     // the list of the new period, not the first one still on screen while the new one is asked for
-    const replies: Array<{ sent: string; body: Promise<unknown> }> = []
-    page.on('response', (r) => {
-      if (r.url().endsWith('/relay')) replies.push({ sent: r.request().postData() ?? '', body: r.json().catch(() => null) })
-    })
+    const replies = listReplies(page)
     const begin = await shiftYear(page, win.locator('[data-test="begin-date"]'), -1)
-    await expect.poll(() => replies.some((r) => r.sent.includes(begin) && r.sent.includes('charge'))).toBe(true)
-    const { rows, count } = listed(await replies.find((r) => r.sent.includes(begin) && r.sent.includes('charge'))!.body)
+    const { rows, count } = await replies.listOf('chargeList', begin)
     await settled(page)
     await expect.poll(() => cards.count()).toBe(rows)
     const n = rows

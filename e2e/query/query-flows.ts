@@ -38,6 +38,32 @@ export async function openTile(page: Page, email: string, name: string): Promise
   return { win: win(page, `${name}-win`), frame: f }
 }
 
+/**
+ * Collects the relay's replies from now on. `listOf(needle)` waits for the reply to a request
+ * whose body holds every needle (a list's path, a period's date) and tells how many rows it holds
+ * (erp resultData.ListData, jxc masterList or listData) of how many in all: what a list screen
+ * shows, told by the reply instead of rows that may still be the previous period's.
+ */
+export function listReplies(page: Page): { listOf(...needles: string[]): Promise<{ rows: number; count: number }> } {
+  const replies: Array<{ sent: string; body: Promise<unknown> }> = []
+  page.on('response', (r) => {
+    if (r.url().endsWith('/relay')) replies.push({ sent: r.request().postData() ?? '', body: r.json().catch(() => null) })
+  })
+  return {
+    async listOf(...needles) {
+      const match = () => replies.find((r) => needles.every((n) => r.sent.includes(n)))
+      await expect.poll(() => !!match()).toBe(true)
+      const o = ((await match()!.body) ?? {}) as {
+        count?: number
+        resultData?: { ListData?: unknown[] }
+        masterList?: unknown[]
+        listData?: unknown[]
+      }
+      return { rows: (o.resultData?.ListData ?? o.masterList ?? o.listData ?? []).length, count: Number(o.count) }
+    },
+  }
+}
+
 /** Opens the date picker of a period field and moves its year by `delta`; the date it confirmed. */
 export async function shiftYear(page: Page, field: Locator, delta: number): Promise<string> {
   await field.tap()

@@ -262,12 +262,24 @@ function seedRecent(db: Db, rnd: Random, plan: BillsPlan, priceLine: (goodsId: n
   const source = delivered[0]
   const back = (
     db
-      .prepare('SELECT order_line_id, goods_id, quantity, price, taxrate FROM delivery_lines WHERE delivery_id = ? AND islargess = 0 ORDER BY id')
+      .prepare(
+        'SELECT order_line_id, goods_id, quantity, price, taxrate FROM delivery_lines WHERE delivery_id = ? AND islargess = 0 ORDER BY id',
+      )
       .all(source.id) as Array<{ order_line_id: number; goods_id: number; quantity: number; price: number; taxrate: number }>
   )
     .slice(0, 1)
     .map((l) => ({ ...computeLine(l.goods_id, l.price, l.taxrate, -Math.min(l.quantity, rnd.int(1, 2))), orderLineId: l.order_line_id }))
-  insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.back), 3, minDate(addDays(source.billdate, rnd.int(2, 4)), plan.day), source.orderId, back, 0)
+  insertDelivery(
+    db,
+    rnd,
+    plan,
+    nextCode(db, 'deliveries', prefix.back),
+    3,
+    minDate(addDays(source.billdate, rnd.int(2, 4)), plan.day),
+    source.orderId,
+    back,
+    0,
+  )
 
   // every delivery paid within a few days, in full or in part, and the cash sales at once
   const recentPay = payer(db, rnd, plan)

@@ -23,32 +23,37 @@ describe.each(DAYS)('the demo seeded on %s', (day) => {
     ['erp@velora.demo', 'erp', ['0000', '1000', '2000', '3000', '4100', '4101', '4110']],
     ['erp-basic@velora.demo', 'erp', ['0000', '0100', '0101', '0200', '0110']],
     ['jxc@velora.demo', 'jxc', ['0100', '0101', '0110']],
-  ])('%s: the default period holds more than a page of deliveries and payments, every kind of each, and orders in every state', (email, server, states) => {
-    const id = client(email)
-    expect(endDate).toBe(day)
-    // erp lists page by ten
-    expect(within('payments', id).length).toBeGreaterThan(10)
-    expect(within('deliveries', id).length).toBeGreaterThan(10)
-    expect(new Set(within('payments', id).map((p) => p.ispc))).toEqual(new Set([0, 1]))
-    expect(new Set(within('deliveries', id).map((d) => d.bt))).toEqual(new Set([1, 2, 3]))
-    const seen = new Set(within('orders', id).map((o) => `${o.status}${o.billstate}${o.finished}${o.closed}`))
-    expect([...seen].sort()).toEqual([...states].sort())
-    // a payment that settles bills, and one split over two methods, somewhere in the period
-    const settling = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM payment_settles s JOIN payments p ON p.id = s.payment_id
+  ])(
+    '%s: the default period holds more than a page of deliveries and payments, every kind of each, and orders in every state',
+    (email, server, states) => {
+      const id = client(email)
+      expect(endDate).toBe(day)
+      // erp lists page by ten
+      expect(within('payments', id).length).toBeGreaterThan(10)
+      expect(within('deliveries', id).length).toBeGreaterThan(10)
+      expect(new Set(within('payments', id).map((p) => p.ispc))).toEqual(new Set([0, 1]))
+      expect(new Set(within('deliveries', id).map((d) => d.bt))).toEqual(new Set([1, 2, 3]))
+      const seen = new Set(within('orders', id).map((o) => `${o.status}${o.billstate}${o.finished}${o.closed}`))
+      expect([...seen].sort()).toEqual([...states].sort())
+      // a payment that settles bills, and one split over two methods, somewhere in the period
+      const settling = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM payment_settles s JOIN payments p ON p.id = s.payment_id
         WHERE p.client_id = ? AND p.billdate BETWEEN ? AND ?`,
-      )
-      .get(id, beginDate, endDate) as { n: number }
-    expect(settling.n).toBeGreaterThan(0)
-    if (server === 'erp') expect(within('deliveries', id, 'moneyid = 0').length).toBeGreaterThan(10)
-  })
+        )
+        .get(id, beginDate, endDate) as { n: number }
+      expect(settling.n).toBeGreaterThan(0)
+      if (server === 'erp') expect(within('deliveries', id, 'moneyid = 0').length).toBeGreaterThan(10)
+    },
+  )
 
   it('the first erp customer has a dollar delivery in the period, and every customer overdue debts and orders', () => {
     expect(within('deliveries', client('erp@velora.demo'), 'moneyid = 1').length).toBeGreaterThan(0)
     for (const c of CLIENTS.filter((c) => c.catalog !== 'big')) {
       const debts = db
-        .prepare(`SELECT COUNT(*) AS n FROM deliveries WHERE client_id = ? AND abs(amount - settled) >= 0.005 AND date(billdate, '+30 days') <= ?`)
+        .prepare(
+          `SELECT COUNT(*) AS n FROM deliveries WHERE client_id = ? AND abs(amount - settled) >= 0.005 AND date(billdate, '+30 days') <= ?`,
+        )
         .get(c.id, day) as { n: number }
       expect(debts.n, c.email).toBeGreaterThan(0)
       const late = db
