@@ -107,25 +107,7 @@ export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
     for (const l of lines) {
       l.delivered = st.deliver === 'full' ? l.quantity : st.deliver === 'part' ? Math.floor(l.quantity / 2) : 0
     }
-    const orderId = insertOrder(
-      db,
-      {
-        clientId: plan.clientId,
-        billcode: nextCode(db, 'orders', prefix.order),
-        billdate,
-        revdate: addDays(billdate, rnd.int(3, 7)),
-        billto: client.address,
-        moneyid: 0,
-        finished: st.finished,
-        status: plan.workflow ? st.status : 0,
-        billstate: st.billstate,
-        closed: st.closed,
-        approvedid: 0,
-        memo: '',
-      },
-      lines,
-    )
-    if (plan.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
+    const orderId = storeOrder(db, plan, client.address, st, { billdate, revdate: addDays(billdate, rnd.int(3, 7)) }, lines)
     if (st.deliver === 'none') continue
     const date = minDate(addDays(billdate, rnd.int(1, 3)), plan.day)
     const bill = deliveredLines(db, orderId)
@@ -140,25 +122,7 @@ export function seedBills(db: Db, rnd: Random, plan: BillsPlan): void {
     const lines = pickGoods(rnd.int(1, 3)).map((g) => priceLine(g, rnd.int(1, 6)))
     const cash = moneyid === 1 ? lines.map((l) => computeLine(l.goodsId, round2(l.price / 7.1), l.taxrate, l.quantity)) : lines
     for (const l of cash) l.delivered = l.quantity
-    const orderId = insertOrder(
-      db,
-      {
-        clientId: plan.clientId,
-        billcode: nextCode(db, 'orders', prefix.order),
-        billdate: date,
-        revdate: date,
-        billto: client.address,
-        moneyid,
-        finished: 1,
-        status: plan.workflow ? 4 : 0,
-        billstate: 1,
-        closed: 0,
-        approvedid: 0,
-        memo: '现款销售',
-      },
-      cash,
-    )
-    if (plan.workflow) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + orderId, orderId)
+    const orderId = storeOrder(db, plan, client.address, STATES.fin, { billdate: date, revdate: date, moneyid, memo: '现款销售' }, cash)
     delivered.push(
       insertDelivery(db, rnd, plan, nextCode(db, 'deliveries', prefix.cash), 2, date, orderId, deliveredLines(db, orderId), moneyid),
     )
@@ -215,26 +179,7 @@ function seedRecent(db: Db, rnd: Random, plan: BillsPlan, priceLine: (goodsId: n
     for (const l of lines) {
       l.delivered = st.deliver === 'full' ? l.quantity : st.deliver === 'part' ? Math.max(1, Math.floor(l.quantity / 2)) : 0
     }
-    const id = insertOrder(
-      db,
-      {
-        clientId: plan.clientId,
-        billcode: nextCode(db, 'orders', prefix.order),
-        billdate,
-        revdate: addDays(billdate, rnd.int(3, 7)),
-        billto: client.address,
-        moneyid,
-        finished: st.finished,
-        status: plan.workflow ? st.status : 0,
-        billstate: st.billstate,
-        closed: st.closed,
-        approvedid: 0,
-        memo,
-      },
-      lines,
-    )
-    if (plan.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + id, id)
-    return id
+    return storeOrder(db, plan, client.address, st, { billdate, revdate: addDays(billdate, rnd.int(3, 7)), moneyid, memo }, lines)
   }
   states.forEach((name, i) => {
     const st = STATES[name]
@@ -289,6 +234,37 @@ function seedRecent(db: Db, rnd: Random, plan: BillsPlan, priceLine: (goodsId: n
   }
   for (const bill of sales) recentPay(bill.billdate, 0, bill.moneyid, bill.amount, [[bill, bill.amount]])
   recentPay(addDays(plan.day, -rnd.int(2, RECENT_DAYS - 2)), 1, 0, 300, [])
+}
+
+/** Stores an order in a state, numbered next, approved (with the workflow) when its state says so. */
+function storeOrder(
+  db: Db,
+  plan: BillsPlan,
+  billto: string,
+  st: State,
+  head: { billdate: string; revdate: string; moneyid?: number; memo?: string },
+  lines: LineInput[],
+): number {
+  const id = insertOrder(
+    db,
+    {
+      clientId: plan.clientId,
+      billcode: nextCode(db, 'orders', PREFIX[plan.server].order),
+      billdate: head.billdate,
+      revdate: head.revdate,
+      billto,
+      moneyid: head.moneyid ?? 0,
+      finished: st.finished,
+      status: plan.workflow ? st.status : 0,
+      billstate: st.billstate,
+      closed: st.closed,
+      approvedid: 0,
+      memo: head.memo ?? '',
+    },
+    lines,
+  )
+  if (plan.workflow && st.status > 0) db.prepare('UPDATE orders SET approvedid = ? WHERE id = ?').run(50000 + id, id)
+  return id
 }
 
 /** The delivered part of each line of an order, as the lines of its delivery; a line at price 0 is a gift. */
