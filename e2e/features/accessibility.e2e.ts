@@ -37,23 +37,36 @@ async function findings(page: Page, within?: string): Promise<string[]> {
 const home = (page: Page) => frame(page, 'index-win', 'home_frame')
 
 /**
- * The controls on screen in the frames of the catalogue, cart and orders whose tap area (where a
- * finger still reaches them, or the label that holds them, across their centre) is less than
- * 44 × 44 px. Controls under another window or layer are left out.
+ * The controls whose tap area (where a finger still reaches them, or the label that holds them,
+ * across their centre) is less than 44 × 44 px: in the named frames, or (`'top'`) in the top
+ * window (its header and frames, the main window's tab bar) and the sheets above it. Controls
+ * under another window or layer, or partly under a bar, are left out.
  */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((names) => {
+function smallTargets(page: Page, scope: string[] | 'top'): Promise<string[]> {
+  return page.evaluate((scope) => {
     const out: string[] = []
     const reaches = (el: HTMLElement, x: number, y: number) => {
       const hit = document.elementFromPoint(x, y)
       return !!hit && (el.contains(hit) || (hit.tagName === 'LABEL' && hit.contains(el)))
     }
-    for (const f of document.querySelectorAll(names.map((n) => `.vl-frame[data-frame="${n}"]`).join(', '))) {
-      for (const el of f.querySelectorAll<HTMLElement>('button, input, [role="button"], a[href]')) {
+    const wins = [...document.querySelectorAll('section.vl-win')].filter((el) => !el.className.includes('vl-win-leave'))
+    const roots =
+      scope === 'top'
+        ? [
+            wins[wins.length - 1],
+            document.querySelector('.vlp-root'),
+            document.querySelector('.vl-feedback'),
+            document.querySelector('.van-popup'),
+          ]
+        : [...document.querySelectorAll(scope.map((n) => `.vl-frame[data-frame="${n}"]`).join(', '))]
+    const controls =
+      scope === 'top' ? 'button, input, select, [role="button"], [role="checkbox"], a[href]' : 'button, input, [role="button"], a[href]'
+    for (const root of roots) {
+      if (!root) continue
+      for (const el of root.querySelectorAll<HTMLElement>(controls)) {
         const r = el.getBoundingClientRect()
         const cx = r.left + r.width / 2
         const cy = r.top + r.height / 2
-        // only controls wholly on screen, not partly under a bar
         const inset = 1
         const corners = [
           [r.left + inset, r.top + inset],
@@ -70,14 +83,17 @@ function smallTargets(page: Page): Promise<string[]> {
         }
         const wide = reach(-1, 0) + reach(1, 0) + 1
         const high = reach(0, -1) + reach(0, 1) + 1
-        if (wide < 44 || high < 44)
+        if (wide < 44 || high < 44) {
+          const where =
+            el.closest('[data-frame]')?.getAttribute('data-frame') ?? el.closest('[data-win]')?.getAttribute('data-win') ?? 'sheet'
           out.push(
-            `${f.getAttribute('data-frame')} .${el.className.split(' ')[0]} ${Math.round(r.width)}×${Math.round(r.height)}: ${wide}×${high}`,
+            `${where} .${el.className.split(' ')[0] || el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 8)}" ${wide}×${high}`,
           )
+        }
       }
     }
     return [...new Set(out)]
-  }, FRAMES)
+  }, scope)
 }
 
 const FRAMES = ['home_frame', 'selected_pro_frame', 'shopping-cart-frame', 'order_frame', 'detail-frame']
@@ -99,7 +115,7 @@ describe.each([
     await home(page).getByTestId('add').first().waitFor({ timeout: 15000 })
     await page.getByTestId('progress').waitFor({ state: 'detached' })
     found.catalogue = await findings(page)
-    small.push(...(await smallTargets(page)))
+    small.push(...(await smallTargets(page, FRAMES)))
 
     await home(page).getByTestId('add').first().tap()
     await home(page).getByTestId('kinds').filter({ hasText: '货品种类：1' }).waitFor()
@@ -107,7 +123,7 @@ describe.each([
     const layer = frame(page, 'index-win', 'selected_pro_frame')
     await layer.getByTestId('qty').first().waitFor()
     found.selected = await findings(page)
-    small.push(...(await smallTargets(page)))
+    small.push(...(await smallTargets(page, FRAMES)))
     await home(page).getByTestId('totals').tap()
     await layer.waitFor({ state: 'hidden' })
 
@@ -115,7 +131,7 @@ describe.each([
     await waitForStack(page, ['root', 'index-win', 'shopping-cart-win'], 10000)
     await frame(page, 'shopping-cart-win', 'shopping-cart-frame').getByTestId('cart-line').first().waitFor()
     found.cart = await findings(page)
-    small.push(...(await smallTargets(page)))
+    small.push(...(await smallTargets(page, FRAMES)))
     await win(page, 'shopping-cart-win').locator('.vl-header-back').tap()
     await waitForStack(page, ['root', 'index-win'], 10000)
 
@@ -123,64 +139,19 @@ describe.each([
     const card = frame(page, 'index-win', 'order_frame').locator('[data-test="order-card"]').first()
     await card.waitFor()
     found.orders = await findings(page)
-    small.push(...(await smallTargets(page)))
+    small.push(...(await smallTargets(page, FRAMES)))
     await card.locator('.ord-code').tap()
     await waitForStack(page, ['root', 'index-win', 'detail-win'], 10000)
     await frame(page, 'detail-win', 'detail-frame').locator('text=交货日期').first().waitFor()
     await page.getByTestId('progress').waitFor({ state: 'detached' })
     found.detail = await findings(page)
-    small.push(...(await smallTargets(page)))
+    small.push(...(await smallTargets(page, FRAMES)))
 
     expect(found).toEqual({ login: [], catalogue: [], selected: [], cart: [], orders: [], detail: [] })
     expect([...new Set(small)]).toEqual([])
     expect(errors).toEqual([])
   })
 })
-
-/**
- * The controls of the top window (its header and frames, the tab bar of the main window) and of
- * the sheets above it whose tap area across their centre is less than 44 × 44 px; controls
- * under another layer are left out.
- */
-function smallControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = []
-    const reaches = (el: HTMLElement, x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y)
-      return !!hit && (el.contains(hit) || (hit.tagName === 'LABEL' && hit.contains(el)))
-    }
-    const wins = [...document.querySelectorAll('section.vl-win')].filter((el) => !el.className.includes('vl-win-leave'))
-    const roots = [wins[wins.length - 1], document.querySelector('.vlp-root'), document.querySelector('.vl-feedback'), document.querySelector('.van-popup')]
-    for (const root of roots) {
-      if (!root) continue
-      for (const el of root.querySelectorAll<HTMLElement>('button, input, select, [role="button"], [role="checkbox"], a[href]')) {
-        const r = el.getBoundingClientRect()
-        const cx = r.left + r.width / 2
-        const cy = r.top + r.height / 2
-        const inset = 1
-        const corners = [
-          [r.left + inset, r.top + inset],
-          [r.right - inset, r.top + inset],
-          [r.left + inset, r.bottom - inset],
-          [r.right - inset, r.bottom - inset],
-        ]
-        if (r.width === 0 || !corners.every(([x, y]) => reaches(el, x, y))) continue
-        const reach = (dx: number, dy: number) => {
-          let n = 0
-          while (n < 44 && reaches(el, cx + dx * (n + 1), cy + dy * (n + 1))) n++
-          return n
-        }
-        const wide = reach(-1, 0) + reach(1, 0) + 1
-        const high = reach(0, -1) + reach(0, 1) + 1
-        if (wide < 44 || high < 44) {
-          const where = el.closest('[data-frame]')?.getAttribute('data-frame') ?? el.closest('[data-win]')?.getAttribute('data-win') ?? 'sheet'
-          out.push(`${where} .${el.className.split(' ')[0] || el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 8)}" ${wide}×${high}`)
-        }
-      }
-    }
-    return [...new Set(out)]
-  })
-}
 
 /**
  * Findings inside the browser host's own sheets let pass: the date picker's columns are lists that
@@ -209,7 +180,7 @@ describe.each([
     const look = async (name: string, within?: string) => {
       await idle()
       found[name] = (await findings(page, within)).filter((f) => !HOST_SHEETS[name]?.test(f))
-      small.push(...(await smallControls(page)))
+      small.push(...(await smallTargets(page, 'top')))
     }
     await page.goto(site.gateway.url + '/')
     await win(page, 'root').locator('input[name="account"]').waitFor()
