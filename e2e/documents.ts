@@ -8,12 +8,23 @@ export const VIRTUAL_PRINTER = { name: 'Velora Virtual Printer', uuid: 'virtual-
 /** The latest toast with that text (an earlier one may still be fading out). */
 export const toast = (page: Page, text: string) => page.locator('[data-testid="toast"]', { hasText: text }).last()
 
-/** Opens the action layer of a detail or report window (`<name>-win`) and picks an action. */
-export async function pickAction(page: Page, name: string, title: string): Promise<void> {
+/** The actions a document may add after the three of every document, in their order. */
+const EXTRAS = ['导出表格', '分享图片']
+
+/**
+ * Opens the action layer of a detail or report window (`<name>-win`) and picks an action. The
+ * layer lists the three actions first, then the extras the document has; `actions` names them all.
+ */
+export async function pickAction(page: Page, name: string, title: string, actions?: string[]): Promise<void> {
   await win(page, `${name}-win`).locator('.vl-header-btn').tap()
   const layer = frame(page, `${name}-win`, `${name}-frame`).locator('.vl-btns-layer')
   await layer.waitFor({ state: 'visible' })
-  await expect(layer.locator('.vl-btns-row').allTextContents()).resolves.toEqual(['微信分享', 'QQ分享', '打印'])
+  const shown = await layer.locator('.vl-btns-row').allTextContents()
+  if (actions) expect(shown).toEqual(actions)
+  else {
+    expect(shown.slice(0, 3)).toEqual(['微信分享', 'QQ分享', '打印'])
+    expect(shown.slice(3)).toEqual(EXTRAS.filter((t) => shown.includes(t)))
+  }
   await layer.locator('.vl-btns-row', { hasText: title }).tap()
   await layer.waitFor({ state: 'hidden' })
 }

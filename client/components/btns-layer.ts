@@ -19,6 +19,8 @@ const ICON_BY_TITLE: Record<string, string> = {
   反审核: 'icon-uncheck',
   审批流程: 'icon-checkStep',
   删除: 'icon-del',
+  导出表格: 'icon-order',
+  分享图片: 'icon-picture',
 }
 
 /** The items in the screen's order, each with the icon of its title (none for other titles). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryHost } from '../host/memory/memory-host'
-import { LAYER_BTNS, installDocumentActions, printDocument, shareToQQ, shareToWeChat } from './documents'
+import { LAYER_BTNS, installDocumentActions, layerBtnsOf, printDocument, shareToQQ, shareToWeChat } from './documents'
 import { encodeStored } from './store'
 import { services } from './page-services'
 
@@ -37,6 +37,27 @@ describe('the action menu', () => {
 
   it('lists the three actions in order', () => {
     expect(LAYER_BTNS.map((b) => b.title)).toEqual(['微信分享', 'QQ分享', '打印'])
+  })
+
+  it.each([
+    [{ toWeChat() {}, toQQ() {}, print() {} }, ['微信分享', 'QQ分享', '打印']],
+    [{ sharePicture() {}, exportSheet() {}, print() {}, toQQ() {}, toWeChat() {} }, ['微信分享', 'QQ分享', '打印', '导出表格', '分享图片']],
+    [{ exportSheet() {} }, ['导出表格']],
+  ])('a document with handlers %o offers %j, the extras after the three', (handlers, titles) => {
+    expect(layerBtnsOf(handlers).map((b) => b.title)).toEqual(titles)
+  })
+
+  it('runs an extra action by its title, and ignores a title the document has no handler for', async () => {
+    const host = new MemoryHost()
+    const called: string[] = []
+    installDocumentActions(host.page(WIN, 'delivery-frame'), WIN, { exportSheet: () => called.push('sheet') })
+    const { _g } = services(host.page(WIN))
+    for (const title of ['导出表格', '微信分享', '分享图片']) _g.sendEvent(`${WIN}-btns-layer-selected`, { selected: { title } })
+    await host.flush()
+    expect(called).toEqual(['sheet'])
+    expect(host.sentEvents.filter((e) => e.name.startsWith(`${WIN}-`) && !e.name.endsWith('-selected')).map((e) => e.name)).toEqual([
+      `${WIN}-exportSheet`,
+    ])
   })
 })
 

@@ -6,19 +6,43 @@ import { createQq } from './qq'
 /** The three action items in their order. */
 export const LAYER_BTNS: Array<{ title: string }> = [{ title: '微信分享' }, { title: 'QQ分享' }, { title: '打印' }]
 
-const EVENT_BY_TITLE: Record<string, string> = { 微信分享: 'toWeChat', QQ分享: 'toQQ', 打印: 'print' }
+/** The action that writes a document's figures to a spreadsheet. */
+export const EXPORT_SHEET = '导出表格'
+/** The action that shares a document as a picture. */
+export const SHARE_PICTURE = '分享图片'
+
+const EVENT_BY_TITLE: Record<string, keyof DocumentHandlers> = {
+  微信分享: 'toWeChat',
+  QQ分享: 'toQQ',
+  打印: 'print',
+  [EXPORT_SHEET]: 'exportSheet',
+  [SHARE_PICTURE]: 'sharePicture',
+}
+
+/** What a document window does for each action of its menu; a document offers only the actions it has handlers for. */
+export interface DocumentHandlers {
+  toWeChat?(): void
+  toQQ?(): void
+  print?(): void
+  exportSheet?(): void
+  sharePicture?(): void
+}
+
+/** The menu of a document with these handlers: the three of every document first, then the extras in a fixed order. */
+export function layerBtnsOf(handlers: DocumentHandlers): Array<{ title: string }> {
+  return Object.entries(EVENT_BY_TITLE)
+    .filter(([, action]) => typeof handlers[action] === 'function')
+    .map(([title]) => ({ title }))
+}
 
 /**
  * Wires the window's action menu: `<win>-suoyou` toggles `<win>-btns-layer`;
  * `<win>-btns-layer-selected` sends `<win>-toWeChat` / `<win>-toQQ` /
- * `<win>-print` by title; those events call the handlers. Listeners are
+ * `<win>-print` (and `<win>-exportSheet` / `<win>-sharePicture` where the
+ * document has them) by title; those events call the handlers. Listeners are
  * removed when the page closes.
  */
-export function installDocumentActions(
-  ctx: PageContext,
-  winName: string,
-  handlers: { toWeChat(): void; toQQ(): void; print(): void },
-): void {
+export function installDocumentActions(ctx: PageContext, winName: string, handlers: DocumentHandlers): void {
   const { _g } = services(ctx)
   _g.addEventListener({ name: `${winName}-suoyou`, success: () => _g.sendEvent(`${winName}-btns-layer`, { type: 'change' }) })
   _g.addEventListener({
@@ -26,12 +50,13 @@ export function installDocumentActions(
     success: ({ value }) => {
       const selected = value.selected as { title?: unknown } | undefined
       const action = selected && typeof selected.title === 'string' ? EVENT_BY_TITLE[selected.title] : undefined
-      if (action) _g.sendEvent(`${winName}-${action}`, {})
+      if (action && handlers[action]) _g.sendEvent(`${winName}-${action}`, {})
     },
   })
-  _g.addEventListener({ name: `${winName}-toWeChat`, success: () => handlers.toWeChat() })
-  _g.addEventListener({ name: `${winName}-toQQ`, success: () => handlers.toQQ() })
-  _g.addEventListener({ name: `${winName}-print`, success: () => handlers.print() })
+  for (const action of new Set(Object.values(EVENT_BY_TITLE))) {
+    const run = handlers[action]
+    if (run) _g.addEventListener({ name: `${winName}-${action}`, success: () => run() })
+  }
 }
 
 /**

@@ -2,9 +2,13 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
 import { followPeriod, periodError, type PeriodParams } from '../../components/period-bar'
+import { installDocumentActions, layerBtnsOf } from '../../services/documents'
+import { exportSheet } from '../../services/export/export-sheet'
+import { periodText } from '../../services/export/sheet'
 import { services } from '../../services/page-services'
 import { text } from '../../services/text'
 import { emptyStatement, statementOf } from './account-rules'
+import { statementTable } from './query-sheets'
 import { modeOf, rowsAt, textOf, type Row } from './rows'
 
 /** The name of the currency drop-down of the statement window. */
@@ -94,8 +98,26 @@ export function createAccountFrame(ctx: PageContext) {
   })
   followPeriod(ctx, params, init)
 
+  const handlers = {
+    exportSheet: () => {
+      const currency = state.moneyData.find((c) => c.active)
+      void exportSheet(ctx, {
+        title: '对账单',
+        about: [
+          `客户：${_g.getText('customer')}`,
+          periodText(params.beginDate, params.endDate),
+          `币种：${currency ? textOf(currency, 'name') : state.moneycode}`,
+        ],
+        fileTag: `${params.beginDate}_${params.endDate}`,
+        ...statementTable(state, mode),
+      })
+    },
+  }
+  installDocumentActions(ctx, ctx.winName, handlers)
+  const layerBtns = layerBtnsOf(handlers)
+
   if (mode === 'erp') getMoneyData()
   init()
 
-  return { state, mode, params, init, getMoneyData }
+  return { state, mode, params, init, getMoneyData, layerBtns }
 }

@@ -1,7 +1,11 @@
 import type { PageContext } from '../../host/contract'
 import { followPeriod, type PeriodParams } from '../../components/period-bar'
+import { installDocumentActions, layerBtnsOf } from '../../services/documents'
+import { exportSheet } from '../../services/export/export-sheet'
+import { periodText } from '../../services/export/sheet'
 import { services } from '../../services/page-services'
 import { createPagedList } from './paged-list'
+import { deliveryListTable } from './query-sheets'
 import { modeOf, rowsAt, type Row } from './rows'
 
 /**
@@ -45,7 +49,23 @@ export function createBillListFrame(
   }
 }
 
-/** The delivery list `delivery-frame`. */
+/** The delivery list `delivery-frame`; its menu writes the bills loaded so far to a spreadsheet. */
 export function createDeliveryFrame(ctx: PageContext) {
-  return createBillListFrame(ctx, { group: 'delivery', detail: 'delivery-detail', rows: { erp: 'resultData.ListData', jxc: 'listData' } })
+  const { _g } = services(ctx)
+  const frame = createBillListFrame(ctx, {
+    group: 'delivery',
+    detail: 'delivery-detail',
+    rows: { erp: 'resultData.ListData', jxc: 'listData' },
+  })
+  const handlers = {
+    exportSheet: () =>
+      void exportSheet(ctx, {
+        title: '发货记录',
+        about: [`客户：${_g.getText('customer')}`, periodText(frame.params.beginDate, frame.params.endDate)],
+        fileTag: `${frame.params.beginDate}_${frame.params.endDate}`,
+        ...deliveryListTable(frame.state.list),
+      }),
+  }
+  installDocumentActions(ctx, ctx.winName, handlers)
+  return { ...frame, layerBtns: layerBtnsOf(handlers) }
 }

@@ -25,12 +25,12 @@ const suoyou = (win: string): RightBtn[] => [{ name: '', icon: 'icon-suoyou', ev
 
 /** The query windows by page. */
 export const QUERY_WINDOWS: Record<string, QueryWindowConfig> = {
-  'Query/delivery': { title: '发货记录', period: '一' },
+  'Query/delivery': { title: '发货记录', period: '一', btns: suoyou('delivery') },
   'Query/delivery-detail': { title: '发货记录详情', btns: suoyou('delivery-detail') },
   'Query/pro-detail': { title: '发货商品明细' },
   'Query/pay-record': { title: '付款记录', period: '一' },
   'Query/pay-record-detail': { title: '付款记录详情', btns: suoyou('pay-record-detail') },
-  'Query/account': { title: '对账单', period: '至', currency: true },
+  'Query/account': { title: '对账单', period: '至', currency: true, btns: suoyou('account') },
   'Query/outdate-money': { title: '超期欠款', day: 'erp' },
   'Query/outdate-order': { title: '超期订单', day: 'both' },
   'Query/express': { title: '快递跟踪' },

@@ -22,6 +22,7 @@ import {
 } from './detail-rules'
 import type { ReportRow } from './report-text'
 import { createReportFrame } from './report-frame'
+import { accountClearTable, deliveryDetailTable, orderDetailTable } from './report-sheets'
 
 /** The event of the header switch of a detail report window. */
 export const changeTypeEvent = (winName: string) => `${winName}-changeType`
@@ -43,6 +44,7 @@ export function createOrderDetail(ctx: PageContext) {
     items: () => orderDetailItems(state.detailList, report.state.symbol),
     pos: () => orderDetailPos(state.detailList, report.state.symbol),
     printItems: () => orderDetailPrintItems(state.detailList, report.state.symbol),
+    table: () => orderDetailTable(state.detailList, report.state.datamode),
   })
   _g.addEventListener({
     name: changeTypeEvent(ctx.winName),
@@ -72,6 +74,7 @@ export function createDeliveryDetail(ctx: PageContext) {
     items: () => deliveryDetailItems(state.showDetailList, report.state.symbol),
     pos: () => deliveryDetailPos(state.showDetailList, report.state.symbol),
     printItems: () => deliveryDetailPrintItems(state.showDetailList, report.state.symbol),
+    table: () => deliveryDetailTable(state.showDetailList),
   })
   _g.addEventListener({
     name: changeTypeEvent(ctx.winName),
@@ -94,6 +97,7 @@ export function createAccountClear(ctx: PageContext) {
     items: () => accountClearItems(state.detailList, report.state.symbol, report.state.datamode),
     pos: () => accountClearPos(state.detailList, report.state.symbol, report.state.datamode),
     printItems: () => accountClearPrintItems(state.detailList, report.state.symbol, report.state.datamode),
+    table: () => accountClearTable(state.detailList, report.state.datamode),
   })
   return { state, report }
 }

@@ -2,13 +2,16 @@ import { reactive } from 'vue'
 import { followPeriod, type PeriodParams } from '../../components/period-bar'
 import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
 import type { PageContext } from '../../host/contract'
-import { LAYER_BTNS, installDocumentActions, printDocument, shareToQQ, shareToWeChat } from '../../services/documents'
+import { installDocumentActions, layerBtnsOf, printDocument, shareToQQ, shareToWeChat, type DocumentHandlers } from '../../services/documents'
+import { exportSheet } from '../../services/export/export-sheet'
+import { periodText, type SheetSpec } from '../../services/export/sheet'
 import type { Params } from '../../services/form'
 import type { Reply } from '../../services/http'
 import { services } from '../../services/page-services'
 import type { PrintItem } from '../../services/printer'
 import { text } from '../../services/text'
 import type { ServerMode } from './detail-rules'
+import type { ReportTable } from './report-sheets'
 import { wechatBody, type ReportRow, type ShareItem } from './report-text'
 
 /** The name of the currency drop-down of a report window. */
@@ -42,6 +45,8 @@ export interface ReportSpec {
   items(): ShareItem[]
   pos(): string
   printItems(): PrintItem[]
+  /** The report's table for "导出表格", from what the screen shows now (detail reports only). */
+  table?(): ReportTable
 }
 
 /**
@@ -62,7 +67,7 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
     moneyname: '',
     symbol: datamode === 'jxc' ? '¥' : '',
     moneyData: [] as Currency[],
-    layerBtns: LAYER_BTNS,
+    layerBtns: [] as Array<{ title: string }>,
   })
 
   let latest = 0
@@ -136,11 +141,29 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
       success: ({ value }) => chooseCurrency(value.selected),
     })
   }
-  installDocumentActions(ctx, ctx.winName, {
+  /** The spreadsheet of what the screen shows: the title row names the customer, the period and the currency. */
+  function sheet(table: ReportTable): SheetSpec {
+    return {
+      title: spec.title,
+      about: [
+        `客户：${_g.getText('customer')}`,
+        periodText(period.beginDate, period.endDate),
+        `币种：${state.moneyname || state.symbol}`,
+      ],
+      fileTag: `${period.beginDate}_${period.endDate}`,
+      ...table,
+    }
+  }
+
+  const handlers: DocumentHandlers = {
     toWeChat: () => shareToWeChat(ctx, spec.title, wechatBody(spec.items())),
     toQQ: () => shareToQQ(ctx, spec.title, { data: spec.items() }),
     print: () => printDocument(ctx, { pos: spec.pos, items: spec.printItems }),
-  })
+  }
+  const table = spec.table
+  if (table) handlers.exportSheet = () => void exportSheet(ctx, sheet(table()))
+  installDocumentActions(ctx, ctx.winName, handlers)
+  state.layerBtns = layerBtnsOf(handlers)
 
   /** Opening: the currency lookup (erp) and the report with the default period side by side. */
   function open(): void {
@@ -149,7 +172,7 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
     ajax()
   }
 
-  return { state, period, spec, ajax, getMoneyData, chooseCurrency, open }
+  return { state, period, spec, ajax, getMoneyData, chooseCurrency, open, sheet }
 }
 
 export type ReportFrame = ReturnType<typeof createReportFrame>
