@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openSqliteStore } from './instance-store'
-import { Browser, startGateway, startPeer, type Peer } from './test-peers'
+import { Browser, startGateway, startPeer, type Peer, startLoginPeer } from './test-peers'
 import { SettingsError } from './settings'
 
 const FILE = 'gateway-instances.sqlite'
@@ -19,10 +19,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'application/json', ...session })
     res.end(JSON.stringify({ cookie: req.headers.cookie ?? '' }))
   })
-  login = await startPeer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/javascript' })
-    res.end(`jsonpcallback({"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"})`)
-  })
+  login = await startLoginPeer(erp.origin)
 })
 
 afterAll(async () => {

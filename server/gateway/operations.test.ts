@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerResponse } from 'node:http'
 import { connect } from 'node:net'
-import { Browser, rawGet, startGateway, startPeer, type Peer } from './test-peers'
+import { Browser, rawGet, startGateway, startPeer, type Peer, startLoginPeer } from './test-peers'
 import { HAS_REDIS, spawnGateway, startRedis, waitForLine } from './test-processes'
 
 let login: Peer
@@ -15,10 +15,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'application/json' })
     res.end('{"errNo":0}')
   })
-  login = await startPeer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/javascript' })
-    res.end(`jsonpcallback({"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"})`)
-  })
+  login = await startLoginPeer(erp.origin)
 })
 
 afterAll(async () => {

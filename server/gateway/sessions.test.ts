@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerResponse } from 'node:http'
-import { Browser, startGateway, startPeer, type Peer } from './test-peers'
+import { Browser, startGateway, startPeer, type Peer, startLoginPeer } from './test-peers'
 import type { Gateway } from './index'
 import { Redis } from 'ioredis'
 import { HAS_REDIS, spawnGateway, startRedis, stopProcess } from './test-processes'
@@ -25,10 +25,7 @@ beforeAll(async () => {
     if (req.url === '/mobile/login.action') return json(res, { errNo: 0 }, { 'set-cookie': `JSESSIONID=s${++sessions}; Path=/` })
     json(res, { cookie: req.headers.cookie ?? '' })
   })
-  login = await startPeer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/javascript' })
-    res.end(`jsonpcallback({"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"})`)
-  })
+  login = await startLoginPeer(erp.origin)
 })
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { request } from 'node:http'
 import { readFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { Browser, startGateway, startPeer, type Peer } from './test-peers'
+import { Browser, startGateway, startPeer, type Peer, startLoginPeer } from './test-peers'
 import { spawnGateway, stopProcess } from './test-processes'
 import { STREAM_FROM_BYTES } from './upstream'
 
@@ -55,10 +55,7 @@ beforeAll(async () => {
         res.end('{"errNo":0}')
     }
   })
-  login = await startPeer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/javascript' })
-    res.end(`jsonpcallback({"errNo":0,"errMsg":"","url":"${erp.origin}/web/login.action"})`)
-  })
+  login = await startLoginPeer(erp.origin)
 })
 
 afterAll(async () => {

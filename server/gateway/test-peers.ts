@@ -54,6 +54,14 @@ export async function startPeer(handler: (req: SeenRequest, res: ServerResponse)
   }
 }
 
+/** A central login service whose every sign-in names the ERP server at `erpOrigin` (a JSONP reply). */
+export function startLoginPeer(erpOrigin: string): Promise<Peer> {
+  return startPeer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/javascript' })
+    res.end(`jsonpcallback({"errNo":0,"errMsg":"","url":"${erpOrigin}/web/login.action"})`)
+  })
+}
+
 /** The default settings on an ephemeral port, with the given ones over them. */
 export function baseSettings(overrides: Partial<GatewaySettings> = {}): GatewaySettings {
   // the peers run on 127.0.0.1, which a login may name as an ERP server only when allowed
