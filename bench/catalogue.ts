@@ -3,8 +3,10 @@
  * as big@velora.demo (10,000 goods) against the demo back end and the
  * gateway. Prints four figures:
  *
- *  (a) reply to first painted list, divided by JSON.parse of the same reply text (goal ≤ 2);
- *      also from the last byte of the HTTP response, which adds the browser's reading of the body
+ *  (a) the last byte of the goods list's HTTP response to the first painted list, divided by
+ *      JSON.parse of the same reply text (goal ≤ 3): what the user waits once the reply is in, the
+ *      browser's reading of the body and the app's parse included; split into the last byte to the
+ *      screen's receipt of the parsed reply, and that receipt to the painted list
  *  (b) DOM nodes under the list, at most over top, middle and bottom (goal ≤ 1,500)
  *  (c) 95th percentile frame time scrolling from top to bottom (goal < 50 ms)
  *  (d) the JavaScript heap the shown list adds to the main window (measured while its request is
@@ -138,10 +140,10 @@ async function main(): Promise<void> {
       `catalogue bench: big@velora.demo, CPU throttling ${THROTTLE}×, reply ${(replyLength / 1e6).toFixed(2)} MB, list ${Math.round(listed)} px`,
     )
     console.log(
-      `(a) reply → first painted list / JSON.parse: ${toPaint.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(toPaint / parse).toFixed(2)} (goal ≤ 2)`,
+      `(a) last byte of the reply → first painted list / JSON.parse: ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)} (goal ≤ 3)`,
     )
     console.log(
-      `    the same from the last byte of the HTTP response (the browser reading the body and parsing it included): ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)}`,
+      `    of which last byte → the screen holds the parsed reply ${(fromBytes - toPaint).toFixed(1)} ms, → painted list ${toPaint.toFixed(1)} ms (${(toPaint / parse).toFixed(2)}× JSON.parse)`,
     )
     const mb = (x: number) => `${(x / 1e6).toFixed(1)} MB`
     const listHeap = heapWithList - heapWithoutList

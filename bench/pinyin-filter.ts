@@ -6,9 +6,10 @@
  *
  *  (a) one keystroke's filtering of the 10,000 goods in the screen (median and worst), against the
  *      16.7 ms of a frame (goal < 16 ms, so typing never drops a frame)
- *  (b) keystroke to the next painted frame with the filtered list (median and worst): the key's
- *      way from the search bar to the catalogue, the filtering, and the rows drawn anew with their
- *      pictures
+ *  (b) keystroke to the painted list (median, 95th percentile and worst; goal p95 ≤ 33 ms, two
+ *      frames): the key's way from the search bar to the catalogue, the filtering, and the rows
+ *      drawn anew with their pictures, up to the end of the first frame painted after the screen
+ *      filtered for the key
  *  (c) first touch of the search bar to the whole index with pinyin (built once per list)
  *
  * Run with `npx tsx bench/pinyin-filter.ts`.
@@ -22,6 +23,7 @@ const KEYWORDS = ['lanjing', 'ljkl', '蓝鲸可乐', 'g0012', 'jinsui', 'zzz']
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const worst = (xs: number[]) => Math.max(...xs)
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
 
 async function main(): Promise<void> {
   const site = await startBenchSite('pinyin-filter')
@@ -48,27 +50,34 @@ async function main(): Promise<void> {
     const indexed = await page.evaluate(() => performance.getEntriesByName('catalogue:filter-indexed')[0].startTime)
 
     // each key (a Chinese word comes whole, as the input method commits it): the time stamp of its
-    // input, and the first frame after the screen filtered for it
+    // input, and the end of the first frame after the screen filtered for it, both taken in the
+    // page: this process also serves the pictures the new rows ask for, so a round trip to it
+    // would time this process rather than the phone
     await field.evaluate((el) => {
-      const w = window as unknown as { __keyAt: number }
+      const w = window as unknown as { __keyAt: number; __typed: { filter: number; paint: number }[] }
+      w.__typed = []
       el.addEventListener('beforeinput', (e) => (w.__keyAt = e.timeStamp), true)
+      new PerformanceObserver((list) => {
+        for (const m of list.getEntriesByName('catalogue:filter')) {
+          const keyAt = w.__keyAt
+          requestAnimationFrame(() => setTimeout(() => w.__typed.push({ filter: m.duration, paint: performance.now() - keyAt }), 0))
+        }
+      }).observe({ type: 'measure' })
     })
+    const typed = () => page.evaluate(() => (window as unknown as { __typed: { filter: number; paint: number }[] }).__typed)
     const filtering: number[] = []
     const toPaint: number[] = []
     for (const keyword of KEYWORDS) {
       await field.fill('')
       await page.waitForFunction(() => document.querySelectorAll('.cg-item').length > 0)
       for (const ch of /^[\x20-\x7e]+$/.test(keyword) ? [...keyword] : [keyword]) {
-        const before = await page.evaluate(() => performance.getEntriesByName('catalogue:filter').length)
+        // the clearing above, or the key before, has had its frame
+        await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0))))
+        const before = (await typed()).length
         if (ch.length === 1) await field.press(ch)
         else await page.keyboard.insertText(ch)
-        const r = await page.evaluate(async (n) => {
-          while (performance.getEntriesByName('catalogue:filter').length <= n) await new Promise((res) => setTimeout(res, 0))
-          const m = performance.getEntriesByName('catalogue:filter').at(-1)!
-          await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)))
-          const keyAt = (window as unknown as { __keyAt: number }).__keyAt
-          return { filter: m.duration, paint: performance.now() - keyAt }
-        }, before)
+        await page.waitForFunction((n) => (window as unknown as { __typed: unknown[] }).__typed.length > n, before, { timeout: 30000 })
+        const r = (await typed()).at(-1)!
         filtering.push(r.filter)
         toPaint.push(r.paint)
       }
@@ -80,7 +89,10 @@ async function main(): Promise<void> {
     console.log(
       `(a) one keystroke's filtering / one frame: median ${ms(median(filtering))} / ${ms(FRAME_MS)} = ${(median(filtering) / FRAME_MS).toFixed(2)}, worst ${ms(worst(filtering))} = ${(worst(filtering) / FRAME_MS).toFixed(2)} (goal < 16 ms)`,
     )
-    console.log(`(b) keystroke → next painted frame: median ${ms(median(toPaint))}, worst ${ms(worst(toPaint))}`)
+    console.log(
+      `(b) keystroke → painted list: p95 ${ms(p95(toPaint))} / 33 ms = ${(p95(toPaint) / 33).toFixed(2)} (goal ≤ 1), median ${ms(median(toPaint))}, worst ${ms(worst(toPaint))}`,
+    )
+    if (process.env.BENCH_KEYS) console.log('    each key:', toPaint.map((x) => x.toFixed(0)).join(' '))
     console.log(`(c) first touch of the search bar → index with pinyin of every name: ${ms(indexed - touched)} (once per list)`)
   } finally {
     await phone.close()
