@@ -51,4 +51,30 @@ describe('filtering the loaded goods as the user types', () => {
     expect(filterGoods(index, 'lmgz').map((g) => g.goodsid)).toEqual([3])
     expect(index.withPinyin).toBe(GOODS.length)
   })
+
+  it('finds, key by key and back again, what a fresh index finds', () => {
+    const index = createIndex(GOODS)
+    // keywords as typed, each after that many steps of the pinyin, which arrives in steps as in the screen
+    const typed: [string, number][] = [
+      ['l', 0],
+      ['la', 1],
+      ['lan', 1],
+      ['lanj', 0],
+      ['lan', 0],
+      ['la', 0],
+      ['l', 1],
+      ['lc', 0],
+      ['c', 0],
+      ['co', 0],
+      ['cola', 0],
+      ['ola', 0],
+      ['', 0],
+    ]
+    for (const [keyword, steps] of typed) {
+      for (let n = 0; n < steps; n++) addPinyin(index, pinyinOf, 2)
+      const fresh = createIndex(GOODS)
+      while (fresh.withPinyin < index.withPinyin) addPinyin(fresh, pinyinOf, 1)
+      expect(filterGoods(index, keyword), keyword).toEqual(filterGoods(fresh, keyword))
+    }
+  })
 })

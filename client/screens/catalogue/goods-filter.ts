@@ -14,6 +14,8 @@ export interface FilterIndex {
   keys: string[]
   /** How many records have their pinyin in `keys` (the rest match by name and code only, for now). */
   withPinyin: number
+  /** The last keyword's matches, by position: a keyword that holds it narrows them instead of the whole list. */
+  last?: { keyword: string; withPinyin: number; hits: number[] }
 }
 
 // the parts of a key are kept apart, so that a keyword never matches across two of them
@@ -58,8 +60,16 @@ export function addPinyin(index: FilterIndex, pinyinOf: PinyinOf, count: number)
 export function filterGoods(index: FilterIndex, keyword: string): GoodsRecord[] {
   const k = squash(keyword)
   if (!k) return index.records
-  const out: GoodsRecord[] = []
-  const { keys, records } = index
-  for (let i = 0; i < keys.length; i++) if (keys[i].includes(k)) out.push(records[i])
+  const { keys, records, last } = index
+  const hits: number[] = []
+  // a key holding the new keyword holds every part of it, the last keyword too: typing on only narrows
+  if (last && last.withPinyin === index.withPinyin && k.includes(last.keyword)) {
+    for (const i of last.hits) if (keys[i].includes(k)) hits.push(i)
+  } else {
+    for (let i = 0; i < keys.length; i++) if (keys[i].includes(k)) hits.push(i)
+  }
+  index.last = { keyword: k, withPinyin: index.withPinyin, hits }
+  const out: GoodsRecord[] = new Array(hits.length)
+  for (let j = 0; j < hits.length; j++) out[j] = records[hits[j]]
   return out
 }
