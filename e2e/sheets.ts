@@ -26,7 +26,12 @@ export async function readSheet(data: Buffer | ArrayBuffer) {
       const cell = row.getCell(c)
       cells.push(cellText(cell))
       if (r > 2 && cell.value !== null && cell.value !== undefined) {
-        const kind = cell.value instanceof Date ? `date ${cell.numFmt}` : typeof cell.value === 'number' ? `number ${cell.numFmt ?? ''}`.trim() : 'text'
+        const kind =
+          cell.value instanceof Date
+            ? `date ${cell.numFmt}`
+            : typeof cell.value === 'number'
+              ? `number ${cell.numFmt ?? ''}`.trim()
+              : 'text'
         ;(kinds[c - 1] ??= new Set()).add(kind)
       }
     }
@@ -71,7 +76,8 @@ export async function fileShareSheet(page: Page): Promise<void> {
 
 /** The files the share sheet of {@link fileShareSheet} was given, once there are `n`. */
 export async function sharedFiles(page: Page, n = 1) {
-  const read = () => page.evaluate(() => (window as unknown as { __sharedFiles: Array<{ name: string; type: string; data: string }> }).__sharedFiles)
+  const read = () =>
+    page.evaluate(() => (window as unknown as { __sharedFiles: Array<{ name: string; type: string; data: string }> }).__sharedFiles)
   await expect.poll(async () => (await read()).length, { timeout: 20000 }).toBe(n)
   return (await read()).map((f) => ({ ...f, bytes: Buffer.from(f.data, 'base64') }))
 }

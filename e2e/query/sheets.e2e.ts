@@ -44,9 +44,9 @@ describe.each(ACCOUNTS)('spreadsheets of the queries in mode %s', (mode, email) 
     const end = ((await win.locator('[data-test="end-date"]').textContent()) ?? '').trim()
     const symbol = '¥'
     const screen = await shownCards(lines, '.qy-row > *')
-    const foot = await f.locator('[data-test="sum"] [data-test]').evaluateAll((els) =>
-      els.map((el) => (el.classList.contains('vl-money-neg') ? '-' : '') + (el.textContent ?? '').trim()),
-    )
+    const foot = await f
+      .locator('[data-test="sum"] [data-test]')
+      .evaluateAll((els) => els.map((el) => (el.classList.contains('vl-money-neg') ? '-' : '') + (el.textContent ?? '').trim()))
 
     const sheet = await downloadSheet(page, 'account', ['导出表格'])
     expect(sheet.file).toBe(`对账单_${begin}_${end}.xlsx`)
@@ -55,7 +55,9 @@ describe.each(ACCOUNTS)('spreadsheets of the queries in mode %s', (mode, email) 
     const n = screen.length
     expect(sheet.rows).toHaveLength(n + 5)
     expect(
-      sheet.rows.slice(0, n).map(([date, kind, code, amount]) => [`时间：${date}`, `${sign(amount)}${symbol}${abs(amount)}`, `类型：${kind}`, `单号：${code}`]),
+      sheet.rows
+        .slice(0, n)
+        .map(([date, kind, code, amount]) => [`时间：${date}`, `${sign(amount)}${symbol}${abs(amount)}`, `类型：${kind}`, `单号：${code}`]),
     ).toEqual(screen)
     expect(sheet.rows[n]).toEqual(['', '', '', ''])
     expect(sheet.rows.slice(n + 1).map((r) => [r[1], r[3]])).toEqual([

@@ -75,7 +75,9 @@ describe.each(ACCOUNTS)('spreadsheets of the reports in mode %s', (mode, email) 
         if (/金额|已结算|已开票/.test(h)) expect(kinds, h).toEqual(['number 0.00'])
         if (/数量/.test(h)) expect(kinds, h).toEqual(['number'])
         // every column is as wide as its widest text (a Chinese character counts twice)
-        const widest = Math.max(...[h, ...sheet.rows.map((r) => r[i])].map((t) => [...t].reduce((w, ch) => w + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0)))
+        const widest = Math.max(
+          ...[h, ...sheet.rows.map((r) => r[i])].map((t) => [...t].reduce((w, ch) => w + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0)),
+        )
         expect(sheet.widths[i], h).toBeGreaterThanOrEqual(Math.min(60, widest))
       })
       if (name === 'delivery-detail') {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
-import { installDocumentActions, LAYER_BTNS } from '../../services/documents'
+import { installDocumentActions, layerBtnsOf } from '../../services/documents'
 import { services } from '../../services/page-services'
 import {
   DELIVERY_DETAIL_TITLE,
@@ -22,7 +22,7 @@ import { documentHandlers } from './share-items'
 export function createDeliveryDetailFrame(ctx: PageContext) {
   const { _g, Command, _interface } = services(ctx)
   const datamode = modeOf(_g.getText('SYMBOL'))
-  const state = reactive({ ...emptyDeliveryDetail(), layerBtns: LAYER_BTNS })
+  const state = reactive({ ...emptyDeliveryDetail(), layerBtns: [] as Array<{ title: string }> })
   const item = (ctx.pageParam.item ?? {}) as Row
   let read = false
 
@@ -43,18 +43,19 @@ export function createDeliveryDetailFrame(ctx: PageContext) {
     _g.openWin({ name: 'pro-detail', url: '../Query/pro-detail', pageParam: { item: line } })
   }
 
-  installDocumentActions(
-    ctx,
-    ctx.winName,
-    documentHandlers(ctx, {
-      title: DELIVERY_DETAIL_TITLE,
-      ready: () => read,
-      items: () => deliveryShareItems(state, datamode),
-      pos: () => deliveryPos(state, datamode),
-      lines: () => deliveryLines(state, datamode),
-    }),
-  )
+  // the template hands over the element the bill is drawn in
+  const picture = { el: null as HTMLElement | null }
+  const handlers = documentHandlers(ctx, {
+    title: DELIVERY_DETAIL_TITLE,
+    ready: () => read,
+    items: () => deliveryShareItems(state, datamode),
+    pos: () => deliveryPos(state, datamode),
+    lines: () => deliveryLines(state, datamode),
+    node: () => picture.el,
+  })
+  installDocumentActions(ctx, ctx.winName, handlers)
+  state.layerBtns = layerBtnsOf(handlers)
   detail()
 
-  return { state, datamode, detail, goodDetail }
+  return { state, datamode, picture, detail, goodDetail }
 }

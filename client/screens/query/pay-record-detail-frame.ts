@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
-import { installDocumentActions, LAYER_BTNS } from '../../services/documents'
+import { installDocumentActions, layerBtnsOf } from '../../services/documents'
 import { services } from '../../services/page-services'
 import { emptyPayDetail, PAY_DETAIL_TITLE, payDetailOf, payDetailParams, payLines, payPos, payShareItems } from './pay-docs'
 import { modeOf, rowsAt, type Row } from './rows'
@@ -14,7 +14,7 @@ import { documentHandlers } from './share-items'
 export function createPayRecordDetailFrame(ctx: PageContext) {
   const { _g, Command, _interface } = services(ctx)
   const datamode = modeOf(_g.getText('SYMBOL'))
-  const state = reactive({ ...emptyPayDetail(), moneyData: [] as Row[], layerBtns: LAYER_BTNS })
+  const state = reactive({ ...emptyPayDetail(), moneyData: [] as Row[], layerBtns: [] as Array<{ title: string }> })
   const item = (ctx.pageParam.item ?? {}) as Row
   let read = false
 
@@ -44,19 +44,20 @@ export function createPayRecordDetailFrame(ctx: PageContext) {
     })
   }
 
-  installDocumentActions(
-    ctx,
-    ctx.winName,
-    documentHandlers(ctx, {
-      title: PAY_DETAIL_TITLE,
-      ready: () => read,
-      items: () => payShareItems(state, datamode),
-      pos: () => payPos(state, datamode),
-      lines: () => payLines(state, datamode),
-    }),
-  )
+  // the template hands over the element the bill is drawn in
+  const picture = { el: null as HTMLElement | null }
+  const handlers = documentHandlers(ctx, {
+    title: PAY_DETAIL_TITLE,
+    ready: () => read,
+    items: () => payShareItems(state, datamode),
+    pos: () => payPos(state, datamode),
+    lines: () => payLines(state, datamode),
+    node: () => picture.el,
+  })
+  installDocumentActions(ctx, ctx.winName, handlers)
+  state.layerBtns = layerBtnsOf(handlers)
   if (datamode === 'erp') getMoneyData(detail)
   else detail()
 
-  return { state, datamode, detail, getMoneyData }
+  return { state, datamode, picture, detail, getMoneyData }
 }

@@ -83,9 +83,9 @@ describe.each([
     create(t.frame(win, `${win}-frame`, { item: ITEM }))
     await t.host.advance(16_000)
     const before = t.host.toastTexts.length
-    for (const title of ['微信分享', 'QQ分享', '打印']) t.send(`${win}-win-btns-layer-selected`, { selected: { title } })
+    for (const title of ['微信分享', 'QQ分享', '打印', '分享图片']) t.send(`${win}-win-btns-layer-selected`, { selected: { title } })
     await t.host.advance(1000)
-    expect(t.host.toastTexts.slice(before)).toEqual(Array(3).fill('单据尚未读取，请稍后再试'))
+    expect(t.host.toastTexts.slice(before)).toEqual(Array(4).fill('单据尚未读取，请稍后再试'))
     expect(t.host.moduleCalls).toEqual([])
     expect(t.host.progress).toBeNull()
   })

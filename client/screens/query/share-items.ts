@@ -1,5 +1,6 @@
 import type { PageContext } from '../../host/contract'
-import { printDocument, shareToQQ, shareToWeChat } from '../../services/documents'
+import { printDocument, shareToQQ, shareToWeChat, type DocumentHandlers } from '../../services/documents'
+import { sharePicture } from '../../services/export/share-picture'
 import { services } from '../../services/page-services'
 import { formatSeble, type PrintItem } from '../../services/printer'
 
@@ -41,15 +42,20 @@ export interface DocumentOutputs {
   items: () => ShareItem[]
   pos: () => string
   lines: () => string[]
+  /** The element the bill is drawn in, for "分享图片". */
+  node?: () => HTMLElement | null
 }
 
-/** The three actions of a document screen over one document. */
-export function documentHandlers(ctx: PageContext, doc: DocumentOutputs) {
+/** The actions of a document screen over one document: the three, and "分享图片" where it has an element to draw. */
+export function documentHandlers(ctx: PageContext, doc: DocumentOutputs): DocumentHandlers {
   // a bill whose reply failed would go out as an empty document reported as shared or printed
   const whenRead = (act: () => void) => () => (doc.ready() ? act() : services(ctx)._g.toastMsg(NOT_LOADED))
-  return {
+  const handlers: DocumentHandlers = {
     toWeChat: whenRead(() => shareToWeChat(ctx, doc.title, wechatBody(doc.items()))),
     toQQ: whenRead(() => shareToQQ(ctx, doc.title, qqContent(doc.items()))),
     print: whenRead(() => printDocument(ctx, { pos: doc.pos, items: () => itemLines(doc.title, doc.lines()) })),
   }
+  const node = doc.node
+  if (node) handlers.sharePicture = whenRead(() => void sharePicture(ctx, { node, title: doc.title }))
+  return handlers
 }

@@ -2,8 +2,16 @@ import { reactive } from 'vue'
 import { followPeriod, type PeriodParams } from '../../components/period-bar'
 import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
 import type { PageContext } from '../../host/contract'
-import { installDocumentActions, layerBtnsOf, printDocument, shareToQQ, shareToWeChat, type DocumentHandlers } from '../../services/documents'
+import {
+  installDocumentActions,
+  layerBtnsOf,
+  printDocument,
+  shareToQQ,
+  shareToWeChat,
+  type DocumentHandlers,
+} from '../../services/documents'
 import { exportSheet } from '../../services/export/export-sheet'
+import { sharePicture } from '../../services/export/share-picture'
 import { periodText, type SheetSpec } from '../../services/export/sheet'
 import type { Params } from '../../services/form'
 import type { Reply } from '../../services/http'
@@ -145,11 +153,7 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
   function sheet(table: ReportTable): SheetSpec {
     return {
       title: spec.title,
-      about: [
-        `客户：${_g.getText('customer')}`,
-        periodText(period.beginDate, period.endDate),
-        `币种：${state.moneyname || state.symbol}`,
-      ],
+      about: [`客户：${_g.getText('customer')}`, periodText(period.beginDate, period.endDate), `币种：${state.moneyname || state.symbol}`],
       fileTag: `${period.beginDate}_${period.endDate}`,
       ...table,
     }
@@ -162,6 +166,10 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
   }
   const table = spec.table
   if (table) handlers.exportSheet = () => void exportSheet(ctx, sheet(table()))
+  // the report's element, handed over by its template
+  const picture = { el: null as HTMLElement | null }
+  handlers.sharePicture = () =>
+    void sharePicture(ctx, { node: () => picture.el, title: spec.title, period: periodText(period.beginDate, period.endDate) })
   installDocumentActions(ctx, ctx.winName, handlers)
   state.layerBtns = layerBtnsOf(handlers)
 
@@ -172,7 +180,7 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
     ajax()
   }
 
-  return { state, period, spec, ajax, getMoneyData, chooseCurrency, open, sheet }
+  return { state, period, spec, picture, ajax, getMoneyData, chooseCurrency, open, sheet }
 }
 
 export type ReportFrame = ReturnType<typeof createReportFrame>

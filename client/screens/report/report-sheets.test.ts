@@ -4,7 +4,9 @@ import { createAccountClear, createDeliveryDetail, createOrderDetail } from './d
 import { createDeliveryGather, createOrderGather } from './gather-frame'
 import { ROWS, reportHost, reportReply } from './report-fixtures'
 
-type Made = { report: { open(): void; state: { layerBtns: Array<{ title: string }> }; spec: { table?(): unknown }; sheet(t: never): unknown } }
+type Made = {
+  report: { open(): void; state: { layerBtns: Array<{ title: string }> }; spec: { table?(): unknown }; sheet(t: never): unknown }
+}
 
 function open(mode: 'erp' | 'jxc', name: string, key: string, make: (ctx: PageContext) => Made) {
   const t = reportHost(mode, (path) => (path.includes('/report/') ? reportReply(ROWS[key][mode]) : undefined))
@@ -13,7 +15,8 @@ function open(mode: 'erp' | 'jxc', name: string, key: string, make: (ctx: PageCo
   return { ...t, vm }
 }
 
-const sheetOf = (vm: Made) => vm.report.sheet(vm.report.spec.table!() as never) as { about: string[]; columns: Array<{ header: string }>; rows: unknown[][] }
+const sheetOf = (vm: Made) =>
+  vm.report.sheet(vm.report.spec.table!() as never) as { about: string[]; columns: Array<{ header: string }>; rows: unknown[][] }
 
 describe('the spreadsheet of a detail report', () => {
   it.each([
@@ -95,11 +98,11 @@ describe('the spreadsheet of a detail report', () => {
   })
 
   it.each([
-    ['order-gather', 'orderGather', createOrderGather, ['微信分享', 'QQ分享', '打印']],
-    ['delivery-gather', 'delGather', createDeliveryGather, ['微信分享', 'QQ分享', '打印']],
-    ['order-detail', 'orderDetail', createOrderDetail, ['微信分享', 'QQ分享', '打印', '导出表格']],
-  ] as const)('%s offers %j', (name, key, make, titles) => {
-    const { vm } = open('erp', name, key, make as unknown as (ctx: PageContext) => Made)
+    ['order-gather', 'orderGather', createOrderGather, ['微信分享', 'QQ分享', '打印', '分享图片']],
+    ['delivery-gather', 'delGather', createDeliveryGather, ['微信分享', 'QQ分享', '打印', '分享图片']],
+    ['order-detail', 'orderDetail', createOrderDetail, ['微信分享', 'QQ分享', '打印', '导出表格', '分享图片']],
+  ] as const)('%s (%s) offers %j', (name, _key, make, titles) => {
+    const { vm } = open('erp', name, _key, make as unknown as (ctx: PageContext) => Made)
     expect(vm.report.state.layerBtns.map((b) => b.title)).toEqual(titles)
   })
 })

@@ -51,7 +51,9 @@ describe('a cell of each kind', () => {
   })
 
   it('names the file after the document and the period, without characters a file system refuses', () => {
-    expect(fileName({ title: '订单明细表', fileTag: '2024-04-15_2024-05-15' } as SheetSpec, 'xlsx')).toBe('订单明细表_2024-04-15_2024-05-15.xlsx')
+    expect(fileName({ title: '订单明细表', fileTag: '2024-04-15_2024-05-15' } as SheetSpec, 'xlsx')).toBe(
+      '订单明细表_2024-04-15_2024-05-15.xlsx',
+    )
     expect(fileName({ title: 'a/b: c', fileTag: '' } as SheetSpec, 'xlsx')).toBe('a_b_c.xlsx')
   })
 })
