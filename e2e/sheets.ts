@@ -44,6 +44,8 @@ export async function readSheet(data: Buffer | ArrayBuffer) {
 /** Picks "导出表格" where the browser cannot share files: the downloaded workbook, its file name and what it holds. */
 export async function downloadSheet(page: Page, name: string, actions?: string[]) {
   const download = page.waitForEvent('download', { timeout: 20000 })
+  // a failed pick ends the test: the wait for the download then ends with the page, unheard
+  download.catch(() => {})
   await pickAction(page, name, '导出表格', actions)
   const d = await download
   const path = await d.path()

@@ -63,7 +63,7 @@ describe.each(ACCOUNTS)('spreadsheets of the reports in mode %s', (mode, email) 
       const screen = await shownRows(f)
       expect(screen.length).toBeGreaterThan(0)
 
-      const sheet = await downloadSheet(page, name, [...THREE, '导出表格'])
+      const sheet = await downloadSheet(page, name, [...THREE, '导出表格', '分享图片'])
       expect(sheet.file).toBe(`${TITLES[name]}_${begin}_${end}.xlsx`)
       expect(sheet.title).toMatch(new RegExp(`^${TITLES[name]}  客户：\\S+  ${begin} 至 ${end}  币种：${currency.replace('$', '\\$')}$`))
       expect(sheet.merges).toEqual([`A1:${String.fromCharCode(64 + sheet.headers.length)}1`])
