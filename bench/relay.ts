@@ -1,23 +1,37 @@
-// Relay overhead: one catalogue-sized POST sent straight to an ERP server and through the
-// gateway's relay, on 127.0.0.1, with bounded loops. Run with `npx tsx bench/relay.ts`.
+// Relay overhead: one catalogue-sized POST sent straight to an ERP server, through the
+// gateway's relay, and through nginx `proxy_pass` (Debian's nginx, started here on a free port
+// with a config of its own: keep-alive upstream, no cache, gzip), on 127.0.0.1, in rounds of a
+// fixed length taken in turns. Run with `npx tsx bench/relay.ts`.
 //
-// The ERP peer, the gateway and this load generator run in three processes, as they would
-// on separate machines; in one process the relay would compete for the same thread.
-import { spawn, type ChildProcess } from 'node:child_process'
+// Every request carries a browser's Accept-Encoding, so both the relay and nginx compress the
+// reply as they would for a phone. Debian's nginx has no Brotli module, so the header offers
+// gzip and deflate only and both compress with gzip at level 6 (a browser that offers Brotli
+// gets it from the gateway, at quality 5).
+//
+// The ERP peer, the gateway, nginx and this load generator run in processes of their own, as
+// they would on separate machines; in one process the relay would compete for the same thread.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:http'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { Pool, request } from 'undici'
 import { createGateway, readSettings, RELAY_STATUS_HEADER } from '../server/gateway/index'
 import { parseJsonp } from '../server/gateway/jsonp'
+import { freePort } from '../server/gateway/test-processes'
 
 const WARM_UP = 500
-const REQUESTS = 1000
-const CONCURRENCY = 16
-// short rounds in turns, so that a slow spell of the machine falls on both sides alike
-const ROUNDS = 9
-const SERIAL = 500
+/** Each round lasts this long; rounds of a fixed count lasted 0.13 s on the small demo reply and swung widely. */
+const ROUND_MS = 2000
+const SERIAL_ROUND_MS = 1000
+const CONCURRENCIES = [16, 64]
+// rounds in turns, so that a slow spell of the machine falls on every side alike
+const ROUNDS = 7
+/** What Chromium offers, less Brotli, which Debian's nginx cannot give (see above). */
+const ACCEPT_ENCODING = 'gzip, deflate'
+const NGINX = '/usr/sbin/nginx'
 const READY = 'BENCH-READY '
 const GOODS_PATH = '/common/tradergoods/tradergoodsList!doGetListData.action'
 const GOODS_FORM = 'chshowCanid=true&modId=2204&node=0&pageSize=10000&start=0&selectvalue='
@@ -167,20 +181,118 @@ function cpuTime(pid: number | undefined): { main: number; all: number } | undef
 /** The kernel's clock ticks per second as /proc reports CPU times (USER_HZ, 100 on Linux). */
 const CLOCK_TICKS = 100
 
+/** A process and its children (nginx's master and workers). */
+function processTree(pid: number): number[] {
+  const listed = `/proc/${pid}/task/${pid}/children`
+  if (existsSync(listed)) {
+    const kids = readFileSync(listed, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+    return [pid, ...kids]
+  }
+  const kids = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return Number(readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === pid
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+  return [pid, ...kids]
+}
+
+/** CPU milliseconds of all the threads of a process and its children. */
+function treeCpu(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined
+  let total = 0
+  for (const p of processTree(pid)) total += cpuTime(p)?.all ?? 0
+  return total
+}
+
+/**
+ * nginx as the peer the relay is measured against: `proxy_pass` to the ERP server with kept-alive
+ * upstream connections, no cache, gzip at level 6 from 8 KB like the gateway; one worker, files
+ * in a folder of its own. Undefined when nginx is not installed.
+ */
+async function startNginx(erpOrigin: string): Promise<{ url: string; child: ChildProcess; close(): void } | undefined> {
+  if (!existsSync(NGINX) || spawnSync(NGINX, ['-v']).status !== 0) return undefined
+  const dir = mkdtempSync(join(tmpdir(), 'velora-bench-nginx-'))
+  const port = await freePort()
+  const upstream = new URL(erpOrigin).host
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `worker_processes 1;
+pid ${dir}/nginx.pid;
+error_log stderr error;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  upstream erp { server ${upstream}; keepalive 64; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://erp;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host ${upstream};
+      proxy_buffers 64 16k;
+      gzip on;
+      gzip_proxied any;
+      gzip_comp_level 6;
+      gzip_min_length 8192;
+      gzip_types application/json text/plain;
+    }
+  }
+}
+`,
+  )
+  // with BENCH_PIN, on the gateway's cores: the two are never measured at the same time
+  const pin = process.env.BENCH_PIN ? ['taskset', '-c', '5-11'] : []
+  const command = [...pin, NGINX, '-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;']
+  const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'ignore', 'inherit'] })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    try {
+      await (await request(url + '/')).body.dump()
+      break
+    } catch (err) {
+      if (i > 100 || child.exitCode !== null) throw new Error(`nginx did not start: ${String(err)}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  return {
+    url,
+    child,
+    close() {
+      child.kill()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 interface Round {
   rps: number
   p50: number
   p99: number
   bytes: number
+  count: number
 }
 
-async function load(pool: Pool, opts: Parameters<Pool['request']>[0], count: number, concurrency = CONCURRENCY): Promise<Round> {
+/** Sends requests `concurrency` at a time until `count` are answered or `ms` have passed. */
+async function load(
+  pool: Pool,
+  opts: Parameters<Pool['request']>[0],
+  until: { count?: number; ms?: number },
+  concurrency: number,
+): Promise<Round> {
   const latencies: number[] = []
   let next = 0
   let bytes = 0
   const started = performance.now()
+  const more = () => (until.count !== undefined ? next < until.count : performance.now() - started < until.ms!)
   const worker = async () => {
-    while (next < count) {
+    while (more()) {
       next++
       const t0 = performance.now()
       const res = await pool.request(opts)
@@ -194,12 +306,13 @@ async function load(pool: Pool, opts: Parameters<Pool['request']>[0], count: num
   const seconds = (performance.now() - started) / 1000
   latencies.sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { rps: count / seconds, p50: at(0.5), p99: at(0.99), bytes }
+  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), bytes, count: latencies.length }
 }
 
 /** Measures one ERP peer ("demo" or "stub"), each side in its own process. */
 async function scenario(kind: 'demo' | 'stub'): Promise<void> {
   const children: ChildProcess[] = []
+  const closers: Array<() => void> = []
   try {
     const peer = await startChild('peer', { BENCH_PEER: kind })
     children.push(peer.child)
@@ -215,9 +328,11 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
 
     const { origin, cookie } = await signInDirect(info)
     const instance = await signInRelay(gatewayUrl, info)
-    const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
-    const direct = new Pool(origin, { connections: CONCURRENCY })
-    const relay = new Pool(gatewayUrl, { connections: CONCURRENCY })
+    const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'accept-encoding': ACCEPT_ENCODING }
+    const nginx = await startNginx(origin)
+    if (nginx) closers.push(() => nginx.close())
+    else console.log(`${NGINX} is not installed: the relay is measured against the direct requests only`)
+    const most = Math.max(...CONCURRENCIES)
     const directReq = { path: GOODS_PATH, method: 'POST' as const, headers: { ...form, cookie }, body: GOODS_FORM }
     const relayBody = JSON.stringify({
       url: origin + GOODS_PATH,
@@ -229,91 +344,119 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     const relayReq = {
       path: '/relay',
       method: 'POST' as const,
-      headers: { 'content-type': 'application/json', cookie: instance },
+      headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING, cookie: instance },
       body: relayBody,
     }
+    interface Side {
+      name: string
+      pool: Pool
+      req: typeof directReq
+      /** CPU milliseconds so far: the process's main thread and all its threads (and children). */
+      cpu: () => { main: number; all: number } | undefined
+    }
+    const sides: Side[] = [
+      { name: 'direct', pool: new Pool(origin, { connections: most }), req: directReq, cpu: () => cpuTime(peer.child.pid) },
+      { name: 'relay', pool: new Pool(gatewayUrl, { connections: most }), req: relayReq, cpu: () => cpuTime(gw.child.pid) },
+    ]
+    if (nginx) {
+      const cpu = () => {
+        const all = treeCpu(nginx.child.pid)
+        return all === undefined ? undefined : { main: all, all }
+      }
+      sides.push({ name: 'nginx', pool: new Pool(nginx.url, { connections: most }), req: directReq, cpu })
+    }
+    closers.push(() => void Promise.all(sides.map((x) => x.pool.close())))
 
-    const check = await relay.request(relayReq)
+    const check = await sides[1].pool.request({ ...relayReq, headers: { ...relayReq.headers, 'accept-encoding': 'identity' } })
     const text = await check.body.text()
     const goods = check.headers[RELAY_STATUS_HEADER] !== undefined ? (JSON.parse(text)?.resultData?.ListData?.length ?? 0) : 0
     if (!goods) throw new Error(`the goods list did not come through the relay: ${text.slice(0, 200)}`)
+    for (const x of sides) await load(x.pool, x.req, { count: WARM_UP }, 16)
 
-    await load(direct, directReq, WARM_UP)
-    await load(relay, relayReq, WARM_UP)
-    const rounds: Array<{ d: Round; r: Round }> = []
-    // CPU time the relay costs the gateway per request: the main thread, which every browser
-    // shares, and all its threads; and what the ERP server spends per direct request
-    const cpu = { gatewayMain: 0, gatewayAll: 0, peerMain: 0 }
-    const measured = async <T>(pid: number | undefined, into: (main: number, all: number) => void, run: () => Promise<T>): Promise<T> => {
-      const before = cpuTime(pid)
-      const value = await run()
-      const after = cpuTime(pid)
-      if (before && after) into(after.main - before.main, after.all - before.all)
-      return value
-    }
-    const directRound = () =>
-      measured(
-        peer.child.pid,
-        (main) => (cpu.peerMain += main),
-        () => load(direct, directReq, REQUESTS),
-      )
-    const relayRound = () =>
-      measured(
-        gw.child.pid,
-        (main, all) => ((cpu.gatewayMain += main), (cpu.gatewayAll += all)),
-        () => load(relay, relayReq, REQUESTS),
-      )
-    for (let round = 0; round < ROUNDS; round++) {
-      // which side goes first alternates, so neither always meets a warmer machine
-      if (round % 2 === 0) {
-        const d = await directRound()
-        rounds.push({ d, r: await relayRound() })
-      } else {
-        const r = await relayRound()
-        rounds.push({ d: await directRound(), r })
-      }
-    }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-    const side = (pick: (x: { d: Round; r: Round }) => Round): Round => ({
-      rps: median(rounds.map((x) => pick(x).rps)),
-      p50: median(rounds.map((x) => pick(x).p50)),
-      p99: median(rounds.map((x) => pick(x).p99)),
-      bytes: pick(rounds[0]).bytes,
-    })
-    const d = side((x) => x.d)
-    const r = side((x) => x.r)
-    // each round's relay figure against the direct one next to it
-    const shares = rounds.map((x) => (x.r.rps / x.d.rps) * 100)
-    const added = rounds.map((x) => x.r.p99 - x.d.p99)
     const spread = (values: number[], digits: number) => `${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`
-    const row = (name: string, x: Round) =>
-      `  ${name.padEnd(7)} ${x.rps.toFixed(0).padStart(6)} req/s   p50 ${x.p50.toFixed(2).padStart(6)} ms   p99 ${x.p99.toFixed(2).padStart(6)} ms   reply ${(x.bytes / 1024).toFixed(0)} KB`
-    const what = kind === 'demo' ? `demo erp server (${ACCOUNT.email})` : 'stub erp server'
-    console.log(
-      `${what}: ${goods} goods per reply; medians of ${ROUNDS} rounds of ${REQUESTS} requests each way at concurrency ${CONCURRENCY}`,
-    )
-    console.log(row('direct', d))
-    console.log(row('relay', r))
-    console.log(
-      `  relay/direct throughput ${median(shares).toFixed(1)} % (rounds ${spread(shares, 1)}; goal >= 90 %), ` +
-        `p99 added ${median(added).toFixed(2)} ms (rounds ${spread(added, 2)}; goal <= 1 ms)`,
-    )
-    if (cpu.peerMain > 0) {
-      const per = (ms: number) => `${((ms * 1000) / (ROUNDS * REQUESTS)).toFixed(0)} µs`
-      console.log(
-        `  CPU per request: gateway main thread ${per(cpu.gatewayMain)} (all its threads ${per(cpu.gatewayAll)}), ` +
-          `erp server main thread ${per(cpu.peerMain)}`,
-      )
+    /** The rounds' spread around their median, in per cent of it. */
+    const swing = (values: number[]) => `${(((Math.max(...values) - Math.min(...values)) / Math.abs(median(values))) * 100).toFixed(1)} %`
+    /** Rounds of every side in turns (the order turns each round, so no side always meets a warmer machine). */
+    const rounds = async (concurrency: number, ms: number) => {
+      const per = sides.map(() => [] as Round[])
+      const cpu = sides.map(() => ({ main: 0, all: 0, count: 0 }))
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let k = 0; k < sides.length; k++) {
+          const i = (k + round) % sides.length
+          const before = sides[i].cpu()
+          const r = await load(sides[i].pool, sides[i].req, { ms }, concurrency)
+          const after = sides[i].cpu()
+          per[i].push(r)
+          if (before && after) {
+            cpu[i].main += after.main - before.main
+            cpu[i].all += after.all - before.all
+            cpu[i].count += r.count
+          }
+        }
+      }
+      return { per, cpu }
     }
-    // one request at a time: what the relay adds to each request, without queueing
-    const sd = await load(direct, directReq, SERIAL, 1)
-    const sr = await load(relay, relayReq, SERIAL, 1)
-    console.log(
-      `  one at a time (${SERIAL} each): p50 ${sd.p50.toFixed(2)} -> ${sr.p50.toFixed(2)} ms (+${(sr.p50 - sd.p50).toFixed(2)}), ` +
-        `p99 ${sd.p99.toFixed(2)} -> ${sr.p99.toFixed(2)} ms (+${(sr.p99 - sd.p99).toFixed(2)})`,
+    const what = kind === 'demo' ? `demo erp server (${ACCOUNT.email})` : 'stub erp server'
+    const sizes = await Promise.all(
+      sides.map(async (x) => {
+        const res = await x.pool.request(x.req)
+        return `${x.name} ${((await res.body.arrayBuffer()).byteLength / 1024).toFixed(1)} KB${res.headers['content-encoding'] ? ` ${String(res.headers['content-encoding'])}` : ''}`
+      }),
     )
-    await Promise.all([direct.close(), relay.close()])
+    console.log(
+      `${what}: ${goods} goods per reply (${sizes.join(', ')}); Accept-Encoding "${ACCEPT_ENCODING}"; ${ROUNDS} rounds of ${ROUND_MS} ms per side in turns`,
+    )
+    const others = sides.slice(1)
+    for (const concurrency of CONCURRENCIES) {
+      const { per, cpu } = await rounds(concurrency, ROUND_MS)
+      console.log(`  concurrency ${concurrency}:`)
+      for (const [i, x] of sides.entries()) {
+        const m = (f: (r: Round) => number) => median(per[i].map(f))
+        console.log(
+          `    ${x.name.padEnd(7)} ${m((r) => r.rps)
+            .toFixed(0)
+            .padStart(6)} req/s (spread ${swing(per[i].map((r) => r.rps))})   p50 ${m((r) => r.p50)
+            .toFixed(2)
+            .padStart(6)} ms   p99 ${m((r) => r.p99)
+            .toFixed(2)
+            .padStart(6)} ms`,
+        )
+      }
+      for (const [j, x] of others.entries()) {
+        const i = j + 1
+        const shares = per[i].map((r, n) => (r.rps / per[0][n].rps) * 100)
+        const added = per[i].map((r, n) => r.p99 - per[0][n].p99)
+        const goals = x.name === 'relay' ? [' (goal >= 95 %)', concurrency === 16 ? ' (goal <= 1 ms)' : ''] : ['', '']
+        console.log(
+          `    ${x.name}/direct throughput ${median(shares).toFixed(1)} % (rounds ${spread(shares, 1)}, spread ${swing(shares)})${goals[0]}, ` +
+            `p99 added ${median(added).toFixed(2)} ms (rounds ${spread(added, 2)})${goals[1]}`,
+        )
+      }
+      const us = (ms: number, n: number) => (n ? (ms * 1000) / n : NaN)
+      const gwAll = us(cpu[1].all, cpu[1].count)
+      const line = [
+        `gateway ${gwAll.toFixed(0)} µs on all its threads (main thread ${us(cpu[1].main, cpu[1].count).toFixed(0)} µs)`,
+        `erp server main thread ${us(cpu[0].main, cpu[0].count).toFixed(0)} µs`,
+      ]
+      if (nginx) {
+        const ng = us(cpu[2].all, cpu[2].count)
+        line.splice(1, 0, `nginx ${ng.toFixed(0)} µs, gateway/nginx ${(gwAll / ng).toFixed(2)} (goal <= 2)`)
+      }
+      console.log(`    CPU per request: ${line.join('; ')}`)
+    }
+    // one request at a time: what each hop adds to a request, without queueing (what one phone sees)
+    const { per } = await rounds(1, SERIAL_ROUND_MS)
+    const serial = others.map((x, j) => {
+      const added = per[j + 1].map((r, n) => r.p99 - per[0][n].p99)
+      const p50 = per[j + 1].map((r, n) => r.p50 - per[0][n].p50)
+      return `${x.name} p50 +${median(p50).toFixed(2)} ms, p99 +${median(added).toFixed(2)} ms (rounds ${spread(added, 2)})${x.name === 'relay' ? ' (goal <= 0.5 ms)' : ''}`
+    })
+    console.log(
+      `  one at a time: direct p50 ${median(per[0].map((r) => r.p50)).toFixed(2)} ms, p99 ${median(per[0].map((r) => r.p99)).toFixed(2)} ms; ${serial.join('; ')}`,
+    )
   } finally {
+    for (const close of closers) close()
     for (const child of children) child.kill()
   }
 }
