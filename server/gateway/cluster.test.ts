@@ -8,7 +8,7 @@ import { Agent, request } from 'undici'
 import { startDemo } from '../demo/index'
 import { parseJsonp } from './jsonp'
 import { RELAY_STATUS_HEADER } from './relay'
-import { HAS_REDIS, freePort, spawnGateway, startRedis, stopProcess } from './test-processes'
+import { HAS_REDIS, REAL_CLOCK, freePort, spawnGateway, startRedis, stopProcess } from './test-processes'
 
 const HAS_NGINX = spawnSync('nginx', ['-v']).status === 0
 const EXAMPLE = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url))
@@ -74,7 +74,7 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
     try {
       for (const port of ports) gateways.push(await spawnGateway(env(port)))
       writeFileSync(join(dir, 'nginx.conf'), nginxConfig(nginxPort, ports))
-      nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] })
+      nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'], env: REAL_CLOCK })
       const base = `http://127.0.0.1:${nginxPort}`
       while ((await fetch(base + '/healthz').catch(() => undefined))?.status !== 200) await new Promise((r) => setTimeout(r, 50))
 

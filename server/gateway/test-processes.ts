@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url'
 
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
 const GATEWAY_PROCESS = fileURLToPath(new URL('./test-process.ts', import.meta.url))
-// Redis keeps the real clock: under faketime (a test run on another date) it would hang at start
-const REAL_CLOCK: NodeJS.ProcessEnv = Object.fromEntries(
+// Redis and nginx keep the real clock: under faketime (a test run on another date) they hang at start
+export const REAL_CLOCK: NodeJS.ProcessEnv = Object.fromEntries(
   Object.entries(process.env).filter(([k, v]) => !k.startsWith('FAKETIME') && !(k === 'LD_PRELOAD' && v?.includes('faketime'))),
 )
 export const HAS_REDIS = spawnSync('redis-server', ['--version'], { env: REAL_CLOCK, timeout: 10_000 }).status === 0
