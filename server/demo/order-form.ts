@@ -1,4 +1,4 @@
-import { checkNumber, Refusal, type Params } from './params'
+import { checkNumber, invalid, Refusal, type Params } from './params'
 import { parseDate } from './dates'
 
 /** An order as the save request flattens it: `master.<field>`, `detail1[i].<field>` and the counters. */
@@ -58,7 +58,7 @@ export class FieldReader {
   text(name: string, max = 200): string {
     if (!this.has(name)) return ''
     const v = this.values.get(name)!
-    if (v.length > max) throw new Refusal(`参数 ${this.prefix}${name} 无效：长度不能超过 ${max} 个字符`)
+    if (v.length > max) throw invalid(`${this.prefix}${name}`, `长度不能超过 ${max} 个字符`)
     return v
   }
 
@@ -69,7 +69,7 @@ export class FieldReader {
 
   int(name: string, min?: number, max?: number): number | undefined {
     const n = this.num(name, min, max)
-    if (n !== undefined && !Number.isInteger(n)) throw new Refusal(`参数 ${this.prefix}${name} 无效：应为整数`)
+    if (n !== undefined && !Number.isInteger(n)) throw invalid(`${this.prefix}${name}`, `应为整数`)
     return n
   }
 
@@ -79,7 +79,7 @@ export class FieldReader {
     // the header may carry a date with a time ("2024-05-01 00:00:00") as the detail reply gave it
     const day = v.slice(0, 10)
     if (!parseDate(day) || (v.length > 10 && !/^ \d{2}:\d{2}(:\d{2})?(\.\d+)?$/.test(v.slice(10)))) {
-      throw new Refusal(`参数 ${this.prefix}${name} 无效：应为 yyyy-MM-dd 格式的日期`)
+      throw invalid(`${this.prefix}${name}`, `应为 yyyy-MM-dd 格式的日期`)
     }
     return day
   }
@@ -90,6 +90,6 @@ export class FieldReader {
     const v = this.values.get(name)!
     if (v === '1' || v === 'T' || v === 'true') return 1
     if (v === '0' || v === 'F' || v === 'false') return 0
-    throw new Refusal(`参数 ${this.prefix}${name} 无效：应为 0/1 或 T/F`)
+    throw invalid(`${this.prefix}${name}`, `应为 0/1 或 T/F`)
   }
 }

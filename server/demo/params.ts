@@ -10,6 +10,51 @@ export class Refusal extends Error {
   }
 }
 
+// what the form fields are called on the screens, so that a refusal reads as the shop knows them
+const LABELS: Record<string, string> = {
+  afterdate: '提前报警期',
+  finYear: '提前报警期',
+  beginDate: '开始日期',
+  sdate: '开始日期',
+  endDate: '结束日期',
+  edate: '结束日期',
+  revdate: '交货日期',
+  billto: '交货地址',
+  cmbMoney: '币种',
+  quantity: '数量',
+  price: '单价',
+  taxprice: '含税单价',
+  taxrate: '税率',
+  goodsid: '货品',
+  amount: '金额',
+  memo: '备注',
+  pageSize: '每页条数',
+  start: '起始行',
+}
+
+/**
+ * A field as a refusal names it: by its name on the screens with the parameter after it
+ * ("第 1 行的数量（detail1[0].quantity）"), or as "参数 name" when the screens do not show it.
+ */
+function named(name: string): { label: string; known: boolean } {
+  const line = /^detail1\[(\d+)\]\.(\w+)$/.exec(name)
+  const field = line ? line[2] : name.replace(/^master\./, '')
+  const label = LABELS[field]
+  if (!label) return { label: `参数 ${name}`, known: false }
+  return { label: `${line ? `第 ${Number(line[1]) + 1} 行的` : ''}${label}（${name}）`, known: true }
+}
+
+/** The refusal of a field's value: what it should be. */
+export function invalid(name: string, rule: string): Refusal {
+  const { label, known } = named(name)
+  return new Refusal(`${label}${known ? '' : ' '}无效：${rule}`)
+}
+
+/** The refusal of a field that must be there. */
+export function missing(name: string): Refusal {
+  return new Refusal(`缺少${named(name).label}`)
+}
+
 interface Opt {
   required?: boolean
 }
@@ -41,11 +86,11 @@ export class Params {
   text(name: string, opt: Opt & { max?: number; fallback?: string } = {}): string {
     const v = this.values.get(name)
     if (v === undefined || v === '') {
-      if (opt.required) throw new Refusal(`缺少参数 ${name}`)
+      if (opt.required) throw missing(name)
       return opt.fallback ?? ''
     }
     const max = opt.max ?? 200
-    if (v.length > max) throw new Refusal(`参数 ${name} 无效：长度不能超过 ${max} 个字符`)
+    if (v.length > max) throw invalid(name, `长度不能超过 ${max} 个字符`)
     return v
   }
 
@@ -53,13 +98,13 @@ export class Params {
   int(name: string, opt: Opt & { min?: number; max?: number; fallback?: number } = {}): number {
     const v = this.values.get(name)
     if (v === undefined || v === '') {
-      if (opt.required || opt.fallback === undefined) throw new Refusal(`缺少参数 ${name}`)
+      if (opt.required || opt.fallback === undefined) throw missing(name)
       return opt.fallback
     }
-    if (!/^-?\d{1,15}$/.test(v.trim())) throw new Refusal(`参数 ${name} 无效：应为整数`)
+    if (!/^-?\d{1,15}$/.test(v.trim())) throw invalid(name, `应为整数`)
     const n = Number(v.trim())
     if ((opt.min !== undefined && n < opt.min) || (opt.max !== undefined && n > opt.max)) {
-      throw new Refusal(`参数 ${name} 无效：应在 ${opt.min ?? '-∞'} 到 ${opt.max ?? '∞'} 之间`)
+      throw invalid(name, `应在 ${opt.min ?? '-∞'} 到 ${opt.max ?? '∞'} 之间`)
     }
     return n
   }
@@ -68,7 +113,7 @@ export class Params {
   num(name: string, opt: Opt & { min?: number; max?: number; fallback?: number } = {}): number {
     const v = this.values.get(name)
     if (v === undefined || v === '') {
-      if (opt.required || opt.fallback === undefined) throw new Refusal(`缺少参数 ${name}`)
+      if (opt.required || opt.fallback === undefined) throw missing(name)
       return opt.fallback
     }
     return checkNumber(name, v, opt.min, opt.max)
@@ -78,10 +123,10 @@ export class Params {
   date(name: string, opt: Opt & { fallback?: string } = {}): string {
     const v = this.values.get(name)
     if (v === undefined || v === '') {
-      if (opt.required || opt.fallback === undefined) throw new Refusal(`缺少参数 ${name}`)
+      if (opt.required || opt.fallback === undefined) throw missing(name)
       return opt.fallback
     }
-    if (!parseDate(v)) throw new Refusal(`参数 ${name} 无效：应为 yyyy-MM-dd 格式的日期`)
+    if (!parseDate(v)) throw invalid(name, `应为 yyyy-MM-dd 格式的日期`)
     return v
   }
 
@@ -91,13 +136,13 @@ export class Params {
     if (v === undefined || v === '') return fallback
     if (v === 'true' || v === '1') return true
     if (v === 'false' || v === '0') return false
-    throw new Refusal(`参数 ${name} 无效：应为 true 或 false`)
+    throw invalid(name, `应为 true 或 false`)
   }
 
   /** Refuses a fixed parameter whose value differs from the one the endpoint serves. */
   expect(name: string, allowed: string[]): void {
     const v = this.values.get(name)
-    if (v !== undefined && v !== '' && !allowed.includes(v)) throw new Refusal(`参数 ${name} 无效：应为 ${allowed.join(' 或 ')}`)
+    if (v !== undefined && v !== '' && !allowed.includes(v)) throw invalid(name, `应为 ${allowed.join(' 或 ')}`)
   }
 
   /** The page window of a list request: `start` (row offset) and `pageSize`. */
@@ -112,11 +157,11 @@ export class Params {
 /** Checks one numeric text, naming `what` in the refusal. */
 export function checkNumber(what: string, v: string, min?: number, max?: number): number {
   const t = v.trim()
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(t)) throw new Refusal(`参数 ${what} 无效：应为数字`)
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(t)) throw invalid(what, `应为数字`)
   const n = Number(t)
-  if (!Number.isFinite(n)) throw new Refusal(`参数 ${what} 无效：应为数字`)
+  if (!Number.isFinite(n)) throw invalid(what, `应为数字`)
   if ((min !== undefined && n < min) || (max !== undefined && n > max)) {
-    throw new Refusal(`参数 ${what} 无效：应在 ${min ?? '-∞'} 到 ${max ?? '∞'} 之间`)
+    throw invalid(what, `应在 ${min ?? '-∞'} 到 ${max ?? '∞'} 之间`)
   }
   return n
 }
