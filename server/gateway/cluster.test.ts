@@ -126,6 +126,8 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
           if (answer?.relayed && answer.text.includes('ListData')) tally.ok++
           else tally.failed++
           tally.latencies.push(performance.now() - started)
+          // a request refused at once must not keep the loop from timers and the test's own steps
+          if (!answer?.relayed) await new Promise((resolve) => setImmediate(resolve))
         }
       }
       const answered = () => Object.values(phases).reduce((n, t) => n + t.ok + t.failed, 0)
