@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,18 @@ import { RELAY_STATUS_HEADER } from './relay'
 import { HAS_REDIS, REAL_CLOCK, freePort, spawnGateway, startRedis, stopProcess } from './test-processes'
 
 const HAS_NGINX = spawnSync('nginx', ['-v']).status === 0
+
+/** Whether something accepts connections on that port of 127.0.0.1. */
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port })
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
 const EXAMPLE = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url))
 const SHOPS = 200
 const CONCURRENCY = 40
@@ -74,7 +87,10 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
     try {
       for (const port of ports) gateways.push(await spawnGateway(env(port)))
       writeFileSync(join(dir, 'nginx.conf'), nginxConfig(nginxPort, ports))
-      nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'], env: REAL_CLOCK })
+      nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: REAL_CLOCK,
+      })
       const base = `http://127.0.0.1:${nginxPort}`
       while ((await fetch(base + '/healthz').catch(() => undefined))?.status !== 200) await new Promise((r) => setTimeout(r, 50))
 
@@ -117,14 +133,23 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
       const phases: Record<string, Tally> = {}
       let phase = 'before'
       let running = true
+      // where the killed gateway was when each request of the kill's phase set out: the requests
+      // sent while it still lived (in flight at the signal, or reaching it while it went down)
+      // may be lost, those sent once its port is closed must all go to the other gateway
+      let killed: 'alive' | 'dying' | 'gone' = 'alive'
+      const kill = { sentDying: 0, lostAlive: 0, lostDying: 0, lostGone: 0 }
       const worker = async (w: number) => {
         for (let i = w; running; i += CONCURRENCY) {
           const started = performance.now()
+          const sentWhen = killed
+          if (sentWhen === 'dying') kill.sentDying++
           const answer = await goods(shops[i % SHOPS]).catch(() => undefined)
           // a request counts in the phase it ends in: one cut by the kill ends after it
           const tally = (phases[phase] ??= { ok: 0, failed: 0, latencies: [] })
-          if (answer?.relayed && answer.text.includes('ListData')) tally.ok++
+          const ok = !!answer?.relayed && answer.text.includes('ListData')
+          if (ok) tally.ok++
           else tally.failed++
+          if (!ok && phase === 'kill') kill[sentWhen === 'alive' ? 'lostAlive' : sentWhen === 'dying' ? 'lostDying' : 'lostGone']++
           tally.latencies.push(performance.now() - started)
           // a request refused at once must not keep the loop from timers and the test's own steps
           if (!answer?.relayed) await new Promise((resolve) => setImmediate(resolve))
@@ -151,7 +176,11 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
 
       phase = 'kill'
       // the gateway itself, not the tsx process above it
+      killed = 'dying'
       process.kill(gateways[1].pid, 'SIGKILL')
+      // gone once its port refuses connections (the system closes the listener with the process)
+      while (await portOpen(ports[1])) await new Promise((r) => setTimeout(r, 5))
+      killed = 'gone'
       await afterMore(1000)
       phase = 'after'
       await afterMore(1000)
@@ -170,7 +199,10 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
       // and nginx, checking passively, learns of the stop only then): 0 to 14 in runs of 30,000,
       // against half the requests in flight and more for a stop without a drain
       expect(phases['drained restart'].failed).toBeLessThan(CONCURRENCY / 2)
-      expect(phases['kill'].failed).toBeLessThanOrEqual(CONCURRENCY)
+      console.log(`  the kill: ${JSON.stringify(kill)}`)
+      expect(kill.lostAlive).toBeLessThanOrEqual(CONCURRENCY)
+      expect(kill.lostDying).toBeLessThanOrEqual(kill.sentDying)
+      expect(kill.lostGone).toBe(0)
       expect(phases['after'].failed).toBe(0)
       // every shop is still signed in, through the gateway that is left
       const still = await Promise.all(shops.map(async (s) => (await goods(s)).text.includes('ListData')))
