@@ -140,26 +140,46 @@ describe('web host windows', () => {
 
   it('a window slides in and out with transform and opacity alone, its shadow fading in beside it', async () => {
     const { page } = phone
-    // what moves during a slide: each running transition's property, and the shadow of the layer it moves
+    // what moves during a whole slide, frame by frame from its first to its last: every running
+    // transition's property, and the shadow of the layer it moves
     const during = () =>
-      page.waitForFunction(
-        () => {
-          const moving = document.getAnimations().filter((a): a is CSSTransition => a instanceof CSSTransition && a.playState === 'running')
-          if (!moving.length) return null
-          const shadow = getComputedStyle(document.querySelector('.vl-win-enter-active, .vl-win-leave-active')!, '::before').boxShadow
-          return { props: [...new Set(moving.map((a) => a.transitionProperty))].sort(), shadow }
-        },
-        undefined,
-        { polling: 'raf' },
+      page.evaluate(
+        () =>
+          new Promise<{ props: string[]; shadow: string }>((resolve) => {
+            const props = new Set<string>()
+            let shadow = ''
+            let started = false
+            const tick = () => {
+              // the transitions of a sliding window and what it holds, not of a button under a finger
+              const moving = document
+                .getAnimations()
+                .filter(
+                  (a): a is CSSTransition =>
+                    a instanceof CSSTransition &&
+                    a.playState === 'running' &&
+                    !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(
+                      '.vl-win-enter-active, .vl-win-leave-active',
+                    ),
+                )
+              if (moving.length) {
+                started = true
+                for (const a of moving) props.add(a.transitionProperty)
+                const layer = document.querySelector('.vl-win-enter-active, .vl-win-leave-active')
+                if (layer && !shadow) shadow = getComputedStyle(layer, '::before').boxShadow
+              } else if (started) return resolve({ props: [...props].sort(), shadow })
+              requestAnimationFrame(tick)
+            }
+            requestAnimationFrame(tick)
+          }),
       )
     const [opening] = await Promise.all([during(), page.locator('#open-demo').tap()])
-    const seen = [await opening.jsonValue()]
+    const seen = [opening]
     await waitForStack(page, ['root', 'demo-win'])
     const [closing] = await Promise.all([during(), win(page, 'demo-win').locator('.vl-header-back').tap()])
-    seen.push(await closing.jsonValue())
+    seen.push(closing)
     for (const s of seen) {
-      expect(s!.props).toEqual(['opacity', 'transform'])
-      expect(s!.shadow).toContain('rgba(0, 0, 0, 0.12)')
+      expect(s.props).toEqual(['opacity', 'transform'])
+      expect(s.shadow).toContain('rgba(0, 0, 0, 0.12)')
     }
     expect(phone.errors).toEqual([])
   })
