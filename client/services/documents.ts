@@ -40,9 +40,9 @@ export function layerBtnsOf(handlers: DocumentHandlers): Array<{ title: string }
  * `<win>-btns-layer-selected` sends `<win>-toWeChat` / `<win>-toQQ` /
  * `<win>-print` (and `<win>-exportSheet` / `<win>-sharePicture` where the
  * document has them) by title; those events call the handlers. Listeners are
- * removed when the page closes.
+ * removed when the page closes. Answers the menu these handlers make (`layerBtnsOf`).
  */
-export function installDocumentActions(ctx: PageContext, winName: string, handlers: DocumentHandlers): void {
+export function installDocumentActions(ctx: PageContext, winName: string, handlers: DocumentHandlers): Array<{ title: string }> {
   const { _g } = services(ctx)
   _g.addEventListener({ name: `${winName}-suoyou`, success: () => _g.sendEvent(`${winName}-btns-layer`, { type: 'change' }) })
   _g.addEventListener({
@@ -57,6 +57,7 @@ export function installDocumentActions(ctx: PageContext, winName: string, handle
     const run = handlers[action]
     if (run) _g.addEventListener({ name: `${winName}-${action}`, success: () => run() })
   }
+  return layerBtnsOf(handlers)
 }
 
 /**

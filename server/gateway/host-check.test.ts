@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rawGet, startGateway } from './test-peers'
+import { rawGet, selfSignedCertificate, startGateway } from './test-peers'
 import type { GatewaySettings } from './settings'
 import { allowedHostsOf, hostOf } from './host-check'
 import { readSettings } from './settings'
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -79,25 +78,8 @@ describe('the default host names', () => {
   it('are the listen address, loopback and the names in the certificate', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velora-cert-'))
     try {
-      const made = spawnSync('openssl', [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=velora',
-        '-addext',
-        'subjectAltName=DNS:shop.example.com,IP:192.168.1.20',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ])
-      expect(made.status).toBe(0)
-      const hosts = allowedHostsOf({ ...readSettings({}), host: '10.1.2.3' }, readFileSync(join(dir, 'cert.pem')))
+      const { cert } = selfSignedCertificate(dir, '/CN=velora', 'DNS:shop.example.com,IP:192.168.1.20')
+      const hosts = allowedHostsOf({ ...readSettings({}), host: '10.1.2.3' }, readFileSync(cert))
       const answered = ['10.1.2.3', 'localhost', '::1', 'shop.example.com', '192.168.1.20', 'velora', 'other.example.com'].filter((h) =>
         hosts?.allows(h),
       )

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { rawRequest, startGateway, startPeer, type Peer } from './test-peers'
+import { rawRequest, selfSignedCertificate, startGateway, startPeer, type Peer } from './test-peers'
 import { SettingsError } from './settings'
 
 let dir: string
@@ -22,29 +21,9 @@ const LOGIN_CALL = JSON.stringify({
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velora-tls-'))
-  cert = join(dir, 'cert.pem')
-  key = join(dir, 'key.pem')
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  )
+  const made = selfSignedCertificate(dir, '/CN=127.0.0.1', 'IP:127.0.0.1')
+  cert = made.cert
+  key = made.key
   login = await startPeer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/javascript' })
     res.end('jsonpcallback({"errNo":0,"url":"http://127.0.0.1:9/web/login.action"})')

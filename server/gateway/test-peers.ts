@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
 // Throwaway peers and a cookie-keeping browser for the gateway's tests.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -52,6 +54,16 @@ export async function startPeer(handler: (req: SeenRequest, res: ServerResponse)
         server.closeAllConnections()
       }),
   }
+}
+
+/** Writes a self-signed certificate for one day and its key into `dir`; their paths. */
+export function selfSignedCertificate(dir: string, subject: string, altNames: string): { cert: string; key: string } {
+  const cert = join(dir, 'cert.pem')
+  const key = join(dir, 'key.pem')
+  // prettier-ignore
+  const args = ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', subject, '-addext', `subjectAltName=${altNames}`, '-keyout', key, '-out', cert]
+  execFileSync('openssl', args, { stdio: 'ignore' })
+  return { cert, key }
 }
 
 /** A central login service whose every sign-in names the ERP server at `erpOrigin` (a JSONP reply). */

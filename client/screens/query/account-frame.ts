@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
 import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
 import { followPeriod, periodError, type PeriodParams } from '../../components/period-bar'
-import { installDocumentActions, layerBtnsOf } from '../../services/documents'
+import { installDocumentActions } from '../../services/documents'
 import { exportSheet } from '../../services/export/export-sheet'
 import { periodText } from '../../services/export/sheet'
 import { services } from '../../services/page-services'
@@ -113,8 +113,7 @@ export function createAccountFrame(ctx: PageContext) {
       })
     },
   }
-  installDocumentActions(ctx, ctx.winName, handlers)
-  const layerBtns = layerBtnsOf(handlers)
+  const layerBtns = installDocumentActions(ctx, ctx.winName, handlers)
 
   if (mode === 'erp') getMoneyData()
   init()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
-import { installDocumentActions, layerBtnsOf } from '../../services/documents'
+import { installDocumentActions } from '../../services/documents'
 import { services } from '../../services/page-services'
 import {
   DELIVERY_DETAIL_TITLE,
@@ -53,8 +53,7 @@ export function createDeliveryDetailFrame(ctx: PageContext) {
     lines: () => deliveryLines(state, datamode),
     node: () => picture.el,
   })
-  installDocumentActions(ctx, ctx.winName, handlers)
-  state.layerBtns = layerBtnsOf(handlers)
+  state.layerBtns = installDocumentActions(ctx, ctx.winName, handlers)
   detail()
 
   return { state, datamode, picture, detail, goodDetail }

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../host/contract'
 import { followPeriod, type PeriodParams } from '../../components/period-bar'
-import { installDocumentActions, layerBtnsOf } from '../../services/documents'
+import { installDocumentActions } from '../../services/documents'
 import { exportSheet } from '../../services/export/export-sheet'
 import { periodText } from '../../services/export/sheet'
 import { services } from '../../services/page-services'
@@ -66,6 +66,5 @@ export function createDeliveryFrame(ctx: PageContext) {
         ...deliveryListTable(frame.state.list),
       }),
   }
-  installDocumentActions(ctx, ctx.winName, handlers)
-  return { ...frame, layerBtns: layerBtnsOf(handlers) }
+  return { ...frame, layerBtns: installDocumentActions(ctx, ctx.winName, handlers) }
 }

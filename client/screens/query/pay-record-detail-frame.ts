@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../host/contract'
-import { installDocumentActions, layerBtnsOf } from '../../services/documents'
+import { installDocumentActions } from '../../services/documents'
 import { services } from '../../services/page-services'
 import { emptyPayDetail, PAY_DETAIL_TITLE, payDetailOf, payDetailParams, payLines, payPos, payShareItems } from './pay-docs'
 import { modeOf, rowsAt, type Row } from './rows'
@@ -54,8 +54,7 @@ export function createPayRecordDetailFrame(ctx: PageContext) {
     lines: () => payLines(state, datamode),
     node: () => picture.el,
   })
-  installDocumentActions(ctx, ctx.winName, handlers)
-  state.layerBtns = layerBtnsOf(handlers)
+  state.layerBtns = installDocumentActions(ctx, ctx.winName, handlers)
   if (datamode === 'erp') getMoneyData(detail)
   else detail()
 

@@ -4,7 +4,6 @@ import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
 import type { PageContext } from '../../host/contract'
 import {
   installDocumentActions,
-  layerBtnsOf,
   printDocument,
   shareToQQ,
   shareToWeChat,
@@ -170,8 +169,7 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
   const picture = { el: null as HTMLElement | null }
   handlers.sharePicture = () =>
     void sharePicture(ctx, { node: () => picture.el, title: spec.title, period: periodText(period.beginDate, period.endDate) })
-  installDocumentActions(ctx, ctx.winName, handlers)
-  state.layerBtns = layerBtnsOf(handlers)
+  state.layerBtns = installDocumentActions(ctx, ctx.winName, handlers)
 
   /** Opening: the currency lookup (erp) and the report with the default period side by side. */
   function open(): void {
