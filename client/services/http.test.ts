@@ -122,6 +122,34 @@ describe('Http.ajax', () => {
   })
 })
 
+describe('Http.quiet', () => {
+  it('sends the fields and flags ajax sends', async () => {
+    const { host, Http } = page()
+    host.onHttp(() => reply({ errNo: 0 }))
+    Http.ajax({ url: 'http://x/a', data: { isH5: 'no', b: 2 }, success: () => {} })
+    await Http.quiet({ url: 'http://x/a', data: { isH5: 'no', b: 2 } })
+    expect(host.requests[1]).toEqual(host.requests[0])
+  })
+
+  it.each<[string, () => ReturnType<typeof reply> | ReturnType<typeof failure>, unknown]>([
+    ['a success', () => reply({ errNo: 0, rows: [1] }), { ok: true, reply: { errNo: 0, rows: [1] } }],
+    ['a refusal', () => reply({ errNo: 3, errMsg: '库存不足' }), { ok: false, why: 'refused', msg: '库存不足' }],
+    ['a quiet refusal', () => reply({ errNo: 1, errMsg: '没有权限' }), { ok: false, why: 'refused', msg: '没有权限' }],
+    ['a refusal without a message', () => reply([1, 2]), { ok: false, why: 'refused', msg: '服务器返回的数据无法识别' }],
+    ['a re-login demand', () => reply({ errNo: 1, errMsg: '请重新登录' }), { ok: false, why: 'relogin', msg: '请重新登录' }],
+    ['no reply', () => failure('网络不可用'), { ok: false, why: 'failed', msg: '网络不可用' }],
+  ])('hands %s back and shows nothing', async (_what, answer, result) => {
+    const { host, Http } = page()
+    host.onHttp(answer)
+    await expect(Http.quiet({ url: 'http://x/a', data: {} })).resolves.toEqual(result)
+    await host.advance(1000)
+    expect(host.toasts).toEqual([])
+    expect(host.progressLog).toEqual([])
+    expect(host.store.getItem('NOLOGIN')).toBeNull()
+    expect(host.windowLog).toEqual([])
+  })
+})
+
 describe('a screen callback that throws', () => {
   afterEach(() => vi.restoreAllMocks())
 

@@ -66,6 +66,21 @@ function asReply(body: unknown): Reply {
 }
 
 /**
+ * What a quiet request hands back: the reply of a success, else why there is none —
+ * `refused` (the server said no, its message in `msg`), `relogin` (the server asks for a
+ * new sign-in; a quiet request leaves that to the screen's own requests) or `failed`
+ * (no usable reply: no connection, a time-out, not JSON).
+ */
+export type QuietResult = { ok: true; reply: Reply } | { ok: false; why: 'refused' | 'relogin' | 'failed'; msg: string }
+
+function fieldsOf(data: Params) {
+  const own = { ...data }
+  delete own.isH5
+  delete own.isKV9mH5
+  return toFields({ ...own, isH5: 'true', isKV9mH5: 'true' })
+}
+
+/**
  * The request object `Http` of one page: adds the `isH5`/`isKV9mH5` flags,
  * sorts each reply, shows refusals, and hides the progress indicator after
  * the caller's callback has run.
@@ -75,10 +90,7 @@ export function createHttp(g: G) {
   return {
     ajax(opts: AjaxOptions): void {
       if (!opts.url) return
-      const own = { ...opts.data }
-      delete own.isH5
-      delete own.isKV9mH5
-      const fields = toFields({ ...own, isH5: 'true', isKV9mH5: 'true' })
+      const fields = fieldsOf(opts.data)
       host.http
         .request({
           url: opts.url,
@@ -112,6 +124,26 @@ export function createHttp(g: G) {
             g.hideProgress()
           }
         })
+    },
+
+    /**
+     * A POST sent as `ajax` sends it (the same fields and flags) that shows nothing: no
+     * indicator, no toast, no sign-out. Every outcome comes back to the caller, which
+     * decides what a refusal or a lost reply means for it. Never rejects.
+     */
+    async quiet(opts: { url: string; data: Params; timeout?: number }): Promise<QuietResult> {
+      const r = await host.http.request({
+        url: opts.url,
+        method: 'post',
+        fields: fieldsOf(opts.data),
+        timeout: opts.timeout ?? 15,
+        dataType: 'json',
+      })
+      if (!r.ok) return { ok: false, why: 'failed', msg: failureMessage(r) }
+      const kind = classifyReply(r.body, false)
+      if (kind === 'success') return { ok: true, reply: asReply(r.body) }
+      const msg = envelope(r.body).errMsg || UNREADABLE_REPLY
+      return { ok: false, why: kind === 'relogin' ? 'relogin' : 'refused', msg }
     },
   }
 }
