@@ -17,7 +17,11 @@ import {
   zeroOrderTotals,
   type Pie,
 } from './gather-rules'
-import { createReportFrame } from './report-frame'
+import { createReportFrame, type ReportFrame } from './report-frame'
+import type { ReportRow } from './report-text'
+import { services } from '../../services/page-services'
+import { createTrend } from './trend'
+import { monthFigure, trendKey, trendMonths } from './trend-rules'
 
 /**
  * The order summary frame `order-gather-frame`: four totals of the period and
@@ -39,7 +43,12 @@ export function createOrderGather(ctx: PageContext) {
     pos: () => orderPos(state.totals, report.state.symbol),
     printItems: () => orderPrintItems(state.totals, report.state.symbol),
   })
-  return { state, report }
+  const trend = createSummaryTrend(ctx, report, {
+    title: '近12个月订货趋势',
+    figure: '订货总金额',
+    pick: (row) => orderTotals(row).goodsamt,
+  })
+  return { state, report, trend }
 }
 
 /** The delivery summary frame `delivery-gather-frame`: the total with tax, goods value and tax, and their pie. */
@@ -58,7 +67,47 @@ export function createDeliveryGather(ctx: PageContext) {
     pos: () => deliveryPos(state.totals),
     printItems: () => deliveryPrintItems(state.totals),
   })
-  return { state, report }
+  const trend = createSummaryTrend(ctx, report, {
+    title: '近12个月发货趋势',
+    figure: '价税合计',
+    pick: (row) => deliveryTotals(row).amount,
+  })
+  return { state, report, trend }
 }
+
+/**
+ * The twelve months up to the period's end month below a summary: each month is the
+ * summary's own request for that whole month (with the chosen currency), sent quietly, so
+ * a month the server refuses or that gets no reply is a gap on the chart and not a toast.
+ * They follow every request of the summary that changes the end month or the currency.
+ */
+function createSummaryTrend(
+  ctx: PageContext,
+  report: ReportFrame,
+  spec: { title: string; figure: string; pick: (row: ReportRow) => unknown },
+) {
+  const { Http } = services(ctx)
+  const trend = createTrend(async (m) => {
+    const q = report.query(m.begin, m.end)
+    if (!q) return null
+    // the paging fields Command adds to the summary's own request (the summaries' entries carry no page size)
+    const r = await Http.quiet({ url: q.url, data: { ...q.data, pageSize: 10, start: 0 } })
+    return r.ok ? monthFigure(r.reply, spec.pick) : null
+  })
+  report.onAsk(() => trend.follow(trendKey(report.period.endDate, report.state.cmbMoney), trendMonths(report.period.endDate)))
+  ctx.onDispose(trend.stop)
+  return {
+    ...trend,
+    title: spec.title,
+    figure: spec.figure,
+    /** A tap on a month: the summary of that whole month. */
+    pick(index: number): void {
+      const m = trend.state.months[index]
+      if (m) report.setPeriod(m.begin, m.end)
+    },
+  }
+}
+
+export type SummaryTrend = ReturnType<typeof createSummaryTrend>
 
 export type GatherFrame = ReturnType<typeof createOrderGather> | ReturnType<typeof createDeliveryGather>

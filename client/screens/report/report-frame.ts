@@ -1,14 +1,8 @@
 import { reactive } from 'vue'
-import { followPeriod, type PeriodParams } from '../../components/period-bar'
+import { followPeriod, takeDate, type PeriodParams } from '../../components/period-bar'
 import { dropDownEvent, type DropDownItem } from '../../components/drop-down'
 import type { PageContext } from '../../host/contract'
-import {
-  installDocumentActions,
-  printDocument,
-  shareToQQ,
-  shareToWeChat,
-  type DocumentHandlers,
-} from '../../services/documents'
+import { installDocumentActions, printDocument, shareToQQ, shareToWeChat, type DocumentHandlers } from '../../services/documents'
 import { exportSheet } from '../../services/export/export-sheet'
 import { sharePicture } from '../../services/export/share-picture'
 import { periodText, type SheetSpec } from '../../services/export/sheet'
@@ -66,7 +60,10 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
   const { _g, Command, _interface, TIME } = services(ctx)
   const datamode: ServerMode = _g.getText('SYMBOL') === 'jxc' ? 'jxc' : 'erp'
   const { beginDate, endDate } = TIME.getDates()
-  const period: PeriodParams = datamode === 'erp' ? { beginDate, sdate: beginDate, endDate, edate: endDate } : { beginDate, endDate }
+  // reactive: the trend marks the month the period is now
+  const period: PeriodParams = reactive(
+    datamode === 'erp' ? { beginDate, sdate: beginDate, endDate, edate: endDate } : { beginDate, endDate },
+  )
 
   const state = reactive({
     datamode,
@@ -78,34 +75,47 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
   })
 
   let latest = 0
+  const asked: Array<() => void> = []
 
-  /** `ajax`: requests the report for the current period (and currency); a reply to an older request is dropped. */
-  function ajax(): void {
+  /** The report's request for a period (with the chosen currency), as `ajax` sends it; none without its entry. */
+  function query(beginDate: string, endDate: string): { url: string; data: Params } | null {
     const e = _interface.entry(`report.${datamode}.${spec.entry}`)
-    if (!e) return
-    const token = ++latest
-    spec.reset()
+    if (!e) return null
     const own = spec.own?.[datamode] ?? {}
     const data: Params =
       datamode === 'erp'
-        ? {
-            beginDate: period.beginDate,
-            sdate: period.sdate,
-            endDate: period.endDate,
-            edate: period.edate,
-            cmbMoney: text(state.cmbMoney),
-            ...own,
-          }
-        : { beginDate: period.beginDate, endDate: period.endDate, ...own }
+        ? { beginDate, sdate: beginDate, endDate, edate: endDate, cmbMoney: text(state.cmbMoney), ...own }
+        : { beginDate, endDate, ...own }
+    return { url: e.url, data: _interface.params(e, data) }
+  }
+
+  /** `ajax`: requests the report for the current period (and currency); a reply to an older request is dropped. */
+  function ajax(): void {
+    const q = query(period.beginDate, period.endDate)
+    if (!q) return
+    const token = ++latest
+    spec.reset()
     Command.init({
-      url: e.url,
-      data: _interface.params(e, data),
+      url: q.url,
+      data: q.data,
       success: (r: Reply) => {
         if (token !== latest) return
         const rows = r.resultData?.ReportData
         spec.take(Array.isArray(rows) ? rows : [])
       },
     })
+    for (const f of asked) f()
+  }
+
+  // the period bar of the frame's top, which shows a period set from the frame
+  const bar = { show: null as ((beginDate: string, endDate: string) => void) | null }
+
+  /** Sets the whole period (a month tapped on the trend), shows it on the bar and reloads the report. */
+  function setPeriod(beginDate: string, endDate: string): void {
+    takeDate(period, 'beginDate', beginDate)
+    takeDate(period, 'endDate', endDate)
+    bar.show?.(beginDate, endDate)
+    ajax()
   }
 
   /** `getMoneyData`: the currency list, with currency 0 active and shown. */
@@ -178,7 +188,22 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
     ajax()
   }
 
-  return { state, period, spec, picture, ajax, getMoneyData, chooseCurrency, open, sheet }
+  return {
+    state,
+    period,
+    spec,
+    picture,
+    bar,
+    ajax,
+    query,
+    setPeriod,
+    /** Calls `f` after every report request, once the request is on its way. */
+    onAsk: (f: () => void) => void asked.push(f),
+    getMoneyData,
+    chooseCurrency,
+    open,
+    sheet,
+  }
 }
 
 export type ReportFrame = ReturnType<typeof createReportFrame>
