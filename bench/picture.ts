@@ -81,7 +81,7 @@ const PAGE_PROBES = `
   window.__sharedAt = []
   addEventListener('touchend', (e) => {
     const row = e.target instanceof Element && e.target.closest('.vl-btns-row')
-    if (row && row.textContent.includes(${JSON.stringify(ACTION)})) { window.__tapAt.push(e.timeStamp); if (window.__log) console.log('TIMING tap→touchend handler ' + (performance.now() - e.timeStamp)) }
+    if (row && row.textContent.includes(${JSON.stringify(ACTION)})) window.__tapAt.push(e.timeStamp)
   }, true)
 `
 
