@@ -5,6 +5,8 @@ export interface BarColours {
   bar: string
   text: string
   line: string
+  /** the name of a month without a figure, and the note that counts them */
+  gap: string
 }
 
 /** A figure on the value axis as a shop owner reads it: 0, 850, 1.2万, 35万, 1.5亿. */
@@ -19,7 +21,7 @@ export function axisMoney(v: number): string {
 /**
  * The option of a trend chart: one bar per month on a category axis of month names, a
  * month without a figure as ECharts' empty value '-' (nothing drawn: a gap, never a bar at
- * zero), and no animation, so a tap or a screenshot finds the chart as it ends up.
+ * zero) with its name in the gap colour, and no animation, so a tap or a screenshot finds the chart as it ends up.
  */
 export function barOption(months: readonly TrendMonth[], figures: readonly MonthFigure[], chosen: number, colours: BarColours) {
   return {
@@ -28,7 +30,7 @@ export function barOption(months: readonly TrendMonth[], figures: readonly Month
     grid: { left: 44, right: 10, top: 14, bottom: 24 },
     xAxis: {
       type: 'category' as const,
-      data: months.map(monthLabel),
+      data: months.map((m, i) => (figures[i] === null ? { value: monthLabel(m), textStyle: { color: colours.gap } } : monthLabel(m))),
       axisTick: { show: false },
       axisLine: { lineStyle: { color: colours.line } },
       axisLabel: { interval: 0, fontSize: 10, color: colours.text, margin: 6 },

@@ -59,8 +59,8 @@ describe("a month's figure from the summary reply", () => {
 describe('the chart option', () => {
   it('draws a gap as an empty value and a zero as a bar at zero', () => {
     const months = trendMonths('2024-03-10')
-    const o = barOption(months, [5, null, 0, ...Array(9).fill(1)], 11, { bar: 'blue', text: 'grey', line: 'silver' })
-    expect(o.xAxis.data.slice(0, 3)).toEqual(['4月', '5月', '6月'])
+    const o = barOption(months, [5, null, 0, ...Array(9).fill(1)], 11, { bar: 'blue', text: 'grey', line: 'silver', gap: 'orange' })
+    expect(o.xAxis.data.slice(0, 3)).toEqual(['4月', { value: '5月', textStyle: { color: 'orange' } }, '6月'])
     expect(o.series[0].data.slice(0, 3)).toEqual([
       { value: 5, itemStyle: { opacity: 0.55 } },
       '-',
