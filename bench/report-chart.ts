@@ -3,31 +3,45 @@
  * erp@velora.demo against the demo back end and the gateway. Prints:
  *
  *  (a) the time from the report reply's last byte to the drawn pie on the order summary,
- *      divided by the time a bare page needs to draw the same pie from the same reply text
- *      with the same chart module, in the same run (goal ≤ 1.2); medians of several openings
- *  (b) the extra gzip bytes the chart costs that screen (the chart chunk and what only it imports),
- *      and that no other chunk of the build holds ECharts
+ *      divided by the time a bare page (bench/report-chart/) needs to draw the same pie from the
+ *      same reply text with the same chart module, in the same run (goal ≤ 1.2):
+ *      - the first opening, as a first-time user has it: a fresh browser (empty cache, no service
+ *        worker) on Lighthouse's mobile network (150 ms round trip, 1.6 Mbps) at 4× CPU, signed in
+ *        and tapping 报表 and then 订货汇总表 as soon as each shows, so that the chart's code comes
+ *        over that network; against the bare page, opened just as fresh on the same network, asking
+ *        for its chart chunk by a dynamic import at the moment it asks for the reply. Median of
+ *        COLD rounds (3 unless told), each with a browser of its own
+ *      - opening the window again and a reload on the open summary (another currency), on the
+ *        chart code loaded before; medians of RUNS rounds (15 unless told)
+ *  (b) the extra gzip bytes the chart costs that screen (the chart chunk and what only it imports)
+ *      against the bare page's chart chunk, and that no other chunk of the build holds ECharts but
+ *      an on-demand chunk with the bar chart only (ECharts' shared core goes with the chart)
  *
- * Run with `npx tsx bench/report-chart.ts`.
+ * Run with `npx tsx bench/report-chart.ts` (COLD=5 RUNS=20 for more rounds).
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { createGateway, readSettings } from '../server/gateway/index'
 import { startDemo } from '../server/demo/index'
 import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
-import { median } from './slow-phone'
+import { median, slowDown, spread } from './slow-phone'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const THROTTLE = 4
-const RUNS = 15
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 15))
+const COLD = Math.max(1, Number(process.env.COLD ?? 3))
 const GOAL = 1.2
 const CHART = 'screens/report/pie-chart.ts'
 const SCREEN = 'screens/report/GatherFrame.vue'
+/** The order summary's report request (its body names the report's module). */
+const REPORT_CALL = '"modId","2530"'
+const ECHARTS = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/
 
 interface Chunk {
   file: string
@@ -46,15 +60,101 @@ function closure(manifest: Record<string, Chunk>, key: string, out = new Set<str
   return out
 }
 
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
 /** The chart's bytes: what its dynamic import loads beyond what the screen and the app have already. */
-function chartBytes(dir: string): { extra: number; files: string[] } {
+function chartBytes(dir: string): { extra: number; files: string[]; onDemand: (file: string) => boolean } {
   const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
   if (!manifest[CHART] || !manifest[SCREEN]) throw new Error(`report-chart: ${CHART} or ${SCREEN} is missing from the build manifest`)
   const loaded = closure(manifest, 'index.html', closure(manifest, SCREEN))
   const files = [...closure(manifest, CHART)].filter((f) => !loaded.has(f))
-  const extra = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0)
-  return { extra, files }
+  const extra = files.reduce((n, f) => n + gz(join(dir, f)), 0)
+  // a chunk loaded with the first screen or with a screen's own chunk is not on demand
+  const statics = new Set<string>()
+  for (const [key, c] of Object.entries(manifest))
+    if (key === 'index.html' || /\.vue$/.test(key)) closure(manifest, key, statics).add(c.file)
+  return { extra, files, onDemand: (f) => !statics.has(f) }
 }
+
+/**
+ * What a chunk holding ECharts holds of it: `pie` or `bar` for a chunk with that chart series (and
+ * not the other), `core` for one with neither (ECharts' core, the renderer, shared components).
+ */
+function echartsPart(ids: string[]): 'pie' | 'bar' | 'both' | 'core' {
+  const has = (kind: string) => ids.some((id) => new RegExp(`[\\\\/]echarts[\\\\/]lib[\\\\/]chart[\\\\/]${kind}[\\\\/]`).test(id))
+  const pie = has('pie')
+  const bar = has('bar')
+  return pie && bar ? 'both' : pie ? 'pie' : bar ? 'bar' : 'core'
+}
+
+/** The phone's context as the e2e helpers make it; a fresh one has an empty cache, and no service worker runs in it. */
+const phoneContext = (browser: Browser) =>
+  browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+
+/**
+ * Records in the page when each relay call is sent and whether it is the order summary's, so that
+ * its resource timing entry (its last byte) can be told from the other relay calls around it.
+ */
+const RELAY_CALLS = `(() => {
+  window.__name = (f) => f
+  window.__relayCalls = []
+  const send = window.fetch.bind(window)
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input.url
+    if (/\\/relay$/.test(url)) window.__relayCalls.push({ at: performance.now(), report: String(init && init.body).includes(${JSON.stringify(REPORT_CALL)}) })
+    return send(input, init)
+  }
+})()`
+
+declare global {
+  interface Window {
+    __relayCalls: Array<{ at: number; report: boolean }>
+  }
+}
+
+/** The last byte of the first order summary reply sent after `t0`, and the drawn pie after it, in the page's clock. */
+async function replyToPie(page: Page, t0: number, chartFiles: string[] = []) {
+  await page.waitForFunction(
+    (t) => {
+      const call = window.__relayCalls.find((c) => c.report && c.at >= t)
+      if (!call) return false
+      const drawn = performance.getEntriesByName('report:pie-drawn').find((e) => e.startTime > call.at)
+      return !!drawn
+    },
+    t0,
+    { timeout: 120000, polling: 50 },
+  )
+  return page.evaluate(
+    ([t, files]) => {
+      const call = window.__relayCalls.find((c) => c.report && c.at >= t)!
+      const drawn = performance.getEntriesByName('report:pie-drawn').find((e) => e.startTime > call.at)!.startTime
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const reply = entries
+        .filter((e) => e.name.endsWith('/relay') && e.startTime >= call.at - 1)
+        .sort((a, b) => a.startTime - b.startTime)[0]
+      const chunks = entries.filter((e) => files.some((f) => e.name.endsWith('/' + f)))
+      return {
+        ms: reply ? drawn - reply.responseEnd : NaN,
+        drawn,
+        replyEnd: reply?.responseEnd ?? NaN,
+        reportSent: call.at,
+        chunkStart: chunks.length ? Math.min(...chunks.map((e) => e.startTime)) : NaN,
+        chunkEnd: chunks.length ? Math.max(...chunks.map((e) => e.responseEnd)) : NaN,
+      }
+    },
+    [t0, chartFiles] as const,
+  )
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now())
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velora-report-chart-'))
@@ -63,20 +163,24 @@ async function main(): Promise<void> {
   const demo = await startDemo({ dataDir: join(work, 'demo'), reset: true })
   const gateways: Array<{ close(): Promise<void> }> = []
   const phone = await launchPhone()
+  const contexts: BrowserContext[] = []
   try {
     // the chunks that hold any module of ECharts or its renderer, as the bundler made them
-    const holders: string[] = []
+    const holders = new Map<string, string[]>()
     await build({
       configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
+      logLevel: 'error',
       build: { outDir: appDir, emptyOutDir: true, manifest: true },
       plugins: [
         {
           name: 'echarts-holders',
           generateBundle(_, bundle) {
             for (const [file, out] of Object.entries(bundle)) {
-              if (out.type === 'chunk' && out.moduleIds.some((id) => /[\\/]node_modules[\\/](echarts|zrender)[\\/]/.test(id)))
-                holders.push(file)
+              if (out.type === 'chunk' && out.moduleIds.some((id) => ECHARTS.test(id)))
+                holders.set(
+                  file,
+                  out.moduleIds.filter((id) => ECHARTS.test(id)),
+                )
             }
           },
         },
@@ -86,81 +190,118 @@ async function main(): Promise<void> {
       configFile: false,
       root: join(ROOT, 'bench/report-chart'),
       base: './',
-      logLevel: 'warn',
+      logLevel: 'error',
       plugins: [vue()],
       define: { __VUE_OPTIONS_API__: 'false' },
       build: { outDir: bareDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
     })
-    const settings = { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin, erpAllow: demo.erpAllow }
+    const bytes = chartBytes(appDir)
+    const bareChunks = readdirSync(join(bareDir, 'assets')).filter((f) => /^pie-chart-.*\.js$/.test(f))
+    const bareChunkBytes = bareChunks.reduce((n, f) => n + gz(join(bareDir, 'assets', f)), 0)
+
+    const settings = {
+      ...readSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      loginService: new URL(demo.loginServiceUrl).origin,
+      erpAllow: demo.erpAllow,
+    }
     const app = await createGateway(settings, { log: () => {}, staticDir: appDir })
     const bare = await createGateway(settings, { log: () => {}, staticDir: bareDir })
     gateways.push(app, bare)
 
     const { page, context } = phone
-    await page.addInitScript('window.__name = (f) => f')
+    await page.addInitScript(RELAY_CALLS)
     const barePage = await context.newPage()
     for (const p of [page, barePage]) {
       const cdp = await context.newCDPSession(p)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     }
-    await barePage.goto(bare.url + '/')
-    await barePage.waitForFunction(() => !!window.bench)
-    await barePage.evaluate(() => window.bench.ready.then(() => undefined))
 
     let replyText = ''
     page.on('response', (res) => {
-      if (!res.url().endsWith('/relay') || !(res.request().postData() ?? '').includes('"modId","2530"')) return
+      if (!res.url().endsWith('/relay') || !(res.request().postData() ?? '').includes(REPORT_CALL)) return
       res.text().then(
         (t) => (replyText = t),
         () => {},
       )
     })
 
+    const signIn = async (p: Page, timeout: number) => {
+      const root = win(p, 'root')
+      await root.locator('input[name="account"]').fill('erp@velora.demo', { timeout })
+      await root.locator('input[name="password"]').fill('123456')
+      await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
+      await waitForStack(p, ['root', 'index-win'], timeout)
+      await win(p, 'index-win').locator('.sh-tab[data-tab="report_frame"]').tap({ timeout })
+    }
     await page.goto(app.url + '/')
-    const root = win(page, 'root')
-    await root.locator('input[name="account"]').fill('erp@velora.demo')
-    await root.locator('input[name="password"]').fill('123456')
-    await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
-    await waitForStack(page, ['root', 'index-win'], 30000)
-    await win(page, 'index-win').locator('.sh-tab[data-tab="report_frame"]').tap()
-
-    const since = () =>
-      page.evaluate(() => {
-        performance.clearMarks('report:pie-drawn')
-        return performance.now()
-      })
-    /** From the last byte of the `nth` relay reply after `t0` (the report's) to the drawn pie. */
-    const replyToPie = async (t0: number, nth: number) => {
-      await page.waitForFunction(() => performance.getEntriesByName('report:pie-drawn').length > 0, null, { timeout: 60000 })
-      return page.evaluate(
-        ([t, n]) => {
-          const drawn = performance.getEntriesByName('report:pie-drawn')[0]
-          const relays = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-            (e) => e.name.endsWith('/relay') && e.startTime > t,
-          )
-          return relays[n] ? drawn.startTime - relays[n].responseEnd : NaN
-        },
-        [t0, nth],
-      )
+    await signIn(page, 30000)
+    const openSummary = async (p: Page, timeout = 30000) => {
+      const t0 = await now(p)
+      await frame(p, 'index-win', 'report_frame').locator('[data-open="order-gather"]').tap({ timeout })
+      await waitForStack(p, ['root', 'index-win', 'order-gather-win'], timeout)
+      return t0
     }
-    const bareRun = async (fresh: boolean) => {
-      // the bare page fetches the same reply text as a file beside it
-      writeFileSync(join(bareDir, 'reply.json'), replyText)
-      return barePage.evaluate((f) => window.bench.run(f), fresh)
+    const closeSummary = async () => {
+      await win(page, 'order-gather-win').locator('.vl-header-back').tap()
+      await waitForStack(page, ['root', 'index-win'], 30000)
+    }
+    // the bare page fetches the same reply text as a file beside it
+    const writeReply = () => writeFileSync(join(bareDir, 'reply.json'), replyText)
+    // one opening gives the reply text the bare page draws from
+    await replyToPie(page, await openSummary(page))
+    await closeSummary()
+    if (!replyText) throw new Error('report-chart: the order summary reply was not seen')
+    writeReply()
+
+    // the first opening of each page in a fresh browser on the slow network, in turns
+    type Cold = { ms: number; tap: number; chunkEnd: number; replyEnd: number; reportSent?: number; chunkStart?: number }
+    const cold = { app: [] as Cold[], bare: [] as Cold[] }
+    for (let i = 0; i < COLD; i++) {
+      {
+        const ctx = await phoneContext(phone.browser)
+        contexts.push(ctx)
+        const p = await ctx.newPage()
+        await p.addInitScript(RELAY_CALLS)
+        await slowDown(ctx, p)
+        await p.goto(app.url + '/', { timeout: 120000 })
+        await signIn(p, 120000)
+        const t0 = await openSummary(p, 120000)
+        const r = await replyToPie(p, t0, bytes.files)
+        cold.app.push({ ...r, tap: r.drawn - t0 })
+        await ctx.close()
+      }
+      {
+        const ctx = await phoneContext(phone.browser)
+        contexts.push(ctx)
+        const p = await ctx.newPage()
+        await slowDown(ctx, p)
+        await p.goto(bare.url + '/', { timeout: 120000 })
+        await p.waitForFunction(() => !!window.bench)
+        // let the page settle, as the app's menu has before the tap
+        await p.waitForTimeout(300)
+        const t0 = await now(p)
+        const r = await p.evaluate(() => window.bench.cold())
+        const drawn = await now(p)
+        cold.bare.push({ ...r, tap: drawn - t0 })
+        await ctx.close()
+      }
     }
 
-    // opening the summary: its first reply (sent after the currency lookup) lands on a chart
+    await barePage.goto(bare.url + '/')
+    await barePage.waitForFunction(() => !!window.bench)
+    await barePage.evaluate(() => window.bench.load().then(() => undefined))
+    const bareRun = (fresh: boolean) => barePage.evaluate((f) => window.bench.run(f), fresh)
+
+    // opening the summary again: its first reply (sent after the currency lookup) lands on a chart
     // just made, while the window still slides in; the bare page draws on a chart made just before
     const opening = { app: [] as number[], bare: [] as number[] }
     for (let i = 0; i <= RUNS; i++) {
-      const t0 = await since()
-      await frame(page, 'index-win', 'report_frame').locator('[data-open="order-gather"]').tap()
-      await waitForStack(page, ['root', 'index-win', 'order-gather-win'], 30000)
-      const ms = await replyToPie(t0, 1)
-      await win(page, 'order-gather-win').locator('.vl-header-back').tap()
-      await waitForStack(page, ['root', 'index-win'], 30000)
+      const { ms } = await replyToPie(page, await openSummary(page))
+      await closeSummary()
       const b = await bareRun(true)
-      // the first round loads and compiles the code on both pages: it only warms up
+      // the first round compiles the bare page's drawing code: it only warms up
       if (i > 0) {
         opening.app.push(ms)
         opening.bare.push(b)
@@ -168,48 +309,66 @@ async function main(): Promise<void> {
     }
 
     // a reload on the open summary (another currency): the chart is drawn anew on the chart it has
-    await frame(page, 'index-win', 'report_frame').locator('[data-open="order-gather"]').tap()
-    await waitForStack(page, ['root', 'index-win', 'order-gather-win'], 30000)
-    await replyToPie(0, 1)
+    await replyToPie(page, await openSummary(page))
     const f = frame(page, 'order-gather-win', 'order-gather-frame')
     const reload = { app: [] as number[], bare: [] as number[] }
     for (let i = 0; i <= RUNS; i++) {
       await f.locator('.vl-dd-shower').tap()
       await f.locator('.vl-dd-layer').waitFor({ state: 'visible' })
       await page.waitForTimeout(300)
-      const t0 = await since()
+      const t0 = await now(page)
       await f.locator('.vl-dd-row', { hasText: i % 2 ? '人民币' : '美元' }).tap()
-      const ms = await replyToPie(t0, 0)
+      const { ms } = await replyToPie(page, t0)
       const b = await bareRun(false)
       if (i > 0) {
         reload.app.push(ms)
         reload.bare.push(b)
       }
     }
-    if (!replyText) throw new Error('report-chart: the order summary reply was not seen')
 
     const line = (name: string, m: { app: number[]; bare: number[] }) => {
       const a = median(m.app)
       const b = median(m.bare)
       const ratio = a / b
       console.log(
-        `  ${name}: app ${a.toFixed(1)} ms, bare page ${b.toFixed(1)} ms — ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
+        `  ${name}: app ${a.toFixed(1)} ms (${spread(m.app)}), bare page ${b.toFixed(1)} ms (${spread(m.bare)}) — ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
       )
       console.log(`      runs app ${m.app.map((x) => x.toFixed(0)).join(', ')}; bare ${m.bare.map((x) => x.toFixed(0)).join(', ')}`)
     }
-    console.log(`order summary at ${THROTTLE}× CPU throttling, reply's last byte to drawn pie, medians of ${RUNS} runs`)
-    line('(a) reload (another currency)', reload)
-    line('(a) opening the window      ', opening)
-    const bytes = chartBytes(appDir)
+    const ms0 = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '–' : x.toFixed(0))
+    console.log(`order summary at ${THROTTLE}× CPU throttling, reply's last byte to drawn pie`)
+    line(`(a) first opening, 150 ms RTT, 1.6 Mbps, median of ${COLD}`, { app: cold.app.map((c) => c.ms), bare: cold.bare.map((c) => c.ms) })
+    for (const [name, cs] of Object.entries(cold)) {
+      console.log(
+        `      ${name}: tap to drawn pie ${cs.map((c) => ms0(c.tap)).join(', ')} ms; ` +
+          cs
+            .map(
+              (c) =>
+                `${c.reportSent === undefined ? '' : `report sent ${ms0(c.reportSent)}, `}reply's last byte ${ms0(c.replyEnd)}, chart ${c.chunkStart === undefined ? '' : `${ms0(c.chunkStart)}–`}${ms0(c.chunkEnd)}`,
+            )
+            .join('; '),
+      )
+    }
+    line(`(a) opening the window again, median of ${RUNS}`, opening)
+    line(`(a) reload (another currency), median of ${RUNS}`, reload)
     console.log(
-      `  (b) the chart costs the screen ${bytes.extra} bytes gzip (${(bytes.extra / 1024).toFixed(1)} KB): ${bytes.files.join(', ')}`,
+      `  (b) the chart costs the screen ${bytes.extra} bytes gzip (${(bytes.extra / 1024).toFixed(1)} KB): ${bytes.files.join(', ')}; the bare page's chart chunk ${bareChunkBytes} bytes (${bareChunks.join(', ')})`,
     )
-    const stray = holders.filter((f) => !bytes.files.includes(f))
+    // ECharts may sit in the chart's own chunks (with the core they share) and in an on-demand
+    // chunk of the bar chart alone; anywhere else it is loaded by something that draws no chart
+    const roles = [...holders].map(([file, ids]) => {
+      const part = echartsPart(ids)
+      const ok = bytes.files.includes(file) || (part === 'bar' && bytes.onDemand(file))
+      return { file, part, ok }
+    })
+    const stray = roles.filter((r) => !r.ok)
     console.log(
-      `      chunks holding ECharts: ${holders.join(', ')}${stray.length ? `  — OUTSIDE the chart's own: ${stray.join(', ')}` : ' (only the chart chunk)'}`,
+      `      chunks holding ECharts: ${roles.map((r) => `${r.file} (${bytes.files.includes(r.file) ? 'the pie' : r.part === 'bar' ? 'bar chart, on demand' : r.part})`).join(', ')}` +
+        (stray.length ? `  — OUTSIDE the charts' own: ${stray.map((r) => r.file).join(', ')}` : ' (only the charts’ own)'),
     )
     if (stray.length) process.exitCode = 1
   } finally {
+    for (const c of contexts) await c.close().catch(() => {})
     await phone.close()
     for (const g of gateways) await g.close()
     await demo.close()
