@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -32,14 +33,18 @@ const GOODS_FIELDS = [...new URLSearchParams('chshowCanid=true&modId=2204&node=0
 
 /**
  * The example configuration of deploy/ with the test's ports, on plain HTTP and with files of
- * its own: the upstream block and the proxy settings are the example's own lines.
+ * its own: the upstream block and the TLS server's lines are the example's own, less its
+ * listen, name and certificate.
  */
 function nginxConfig(port: number, gateways: number[]): string {
   const example = readFileSync(EXAMPLE, 'utf8')
-  const location = /location \/ \{[\s\S]*?\n    \}/.exec(example)?.[0]
   const upstream = /upstream velora_gateways \{[\s\S]*?\n  \}/.exec(example)?.[0]
-  if (!location || !upstream) throw new Error('deploy/nginx.conf has no "upstream velora_gateways" or "location /" block')
+  const server = /\n  server \{\n    listen 443[\s\S]*?\n  \}/.exec(example)?.[0]
+  if (!upstream || !server) throw new Error('deploy/nginx.conf has no "upstream velora_gateways" block or no server on 443')
   const servers = upstream.replace(/127\.0\.0\.1:8081/, `127.0.0.1:${gateways[0]}`).replace(/127\.0\.0\.1:8082/, `127.0.0.1:${gateways[1]}`)
+  const plain = server
+    .replace(/^ *(listen|http2|server_name|ssl_certificate|ssl_certificate_key) .*\n/gm, '')
+    .replace('server {\n', `server {\n    listen 127.0.0.1:${port};\n`)
   return `worker_processes 2;
 pid nginx.pid;
 error_log stderr error;
@@ -48,12 +53,23 @@ http {
   access_log off;
   client_body_temp_path body; proxy_temp_path proxy; fastcgi_temp_path fastcgi; uwsgi_temp_path uwsgi; scgi_temp_path scgi;
   ${servers}
-  server {
-    listen 127.0.0.1:${port};
-    ${location}
-  }
+  ${plain}
 }
 `
+}
+
+/** nginx with the example's configuration in `dir`, in front of those two ports, once it listens on its own. */
+async function startNginx(dir: string, port: number, gateways: number[]): Promise<ChildProcess> {
+  writeFileSync(join(dir, 'nginx.conf'), nginxConfig(port, gateways))
+  const nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: REAL_CLOCK,
+  })
+  while (!(await portOpen(port))) {
+    if (nginx.exitCode !== null) throw new Error(`nginx exited with ${nginx.exitCode}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  return nginx
 }
 
 interface Tally {
@@ -86,11 +102,7 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
     const agent = new Agent({ connections: CONCURRENCY * 2 })
     try {
       for (const port of ports) gateways.push(await spawnGateway(env(port)))
-      writeFileSync(join(dir, 'nginx.conf'), nginxConfig(nginxPort, ports))
-      nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: REAL_CLOCK,
-      })
+      nginx = await startNginx(dir, nginxPort, ports)
       const base = `http://127.0.0.1:${nginxPort}`
       while ((await fetch(base + '/healthz').catch(() => undefined))?.status !== 200) await new Promise((r) => setTimeout(r, 50))
 
@@ -194,11 +206,10 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
       })
       console.log(`nginx, two gateways, Redis, ${SHOPS} shops, ${CONCURRENCY} at once:\n  ${figures.join('\n  ')}`)
       expect(phases['before'].failed).toBe(0)
-      // a drain cuts no request it has read; what it may lose are the connections nginx opened in
-      // the instant its listener closes (the system resets those still waiting to be accepted,
-      // and nginx, checking passively, learns of the stop only then): 0 to 14 in runs of 30,000,
-      // against half the requests in flight and more for a stop without a drain
-      expect(phases['drained restart'].failed).toBeLessThan(CONCURRENCY / 2)
+      // the draining gateway answers 503 what comes, which nginx sends to the other one, and
+      // closes its listener only once nginx has stopped sending to it (closing it under load
+      // reset the connections the system held for it, their POST sent: 0 to 14 lost a run)
+      expect(phases['drained restart'].failed).toBe(0)
       console.log(`  the kill: ${JSON.stringify(kill)}`)
       expect(kill.lostAlive).toBeLessThanOrEqual(CONCURRENCY)
       expect(kill.lostDying).toBeLessThanOrEqual(kill.sentDying)
@@ -215,6 +226,62 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)('two gateways behind nginx sharing Red
       rmSync(dir, { recursive: true, force: true })
     }
   }, 180_000)
+})
+
+/** How a gateway behind nginx takes a POST, and what each receives when nginx tries again. */
+const TAKES: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
+  answers: (_req, res) => res.end('answered'),
+  // as a gateway killed after relaying the request, before its answer
+  'dies with it': (req) => req.socket.destroy(),
+  drains: (_req, res) => {
+    res.writeHead(503, { connection: 'close' })
+    res.end('draining')
+  },
+}
+
+describe.skipIf(!HAS_NGINX)('the example nginx configuration', () => {
+  it.each([
+    // a POST that reached a gateway which then failed is not sent again: the ERP server may have it
+    { first: 'dies with it', second: 'answers', status: 502, received: [1, 0] },
+    // one a draining gateway refused without doing anything goes to the other
+    { first: 'drains', second: 'answers', status: 200, received: [1, 1] },
+    { first: 'drains', second: 'dies with it', status: 502, received: [1, 1] },
+    // and comes back as it is when both drain
+    { first: 'drains', second: 'drains', status: 503, received: [2, 1] },
+    // one whose connection was refused was never sent
+    { first: 'closed', second: 'answers', status: 200, received: [0, 1] },
+  ])('when the first gateway $first and the second $second, a POST gets $status', async ({ first, second, status, received }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-nginx-'))
+    const counts = [0, 0]
+    const servers = [first, second].map((take, i) =>
+      createHttpServer((req, res) => {
+        req.resume()
+        req.once('end', () => {
+          counts[i]++
+          TAKES[take](req, res)
+        })
+      }),
+    )
+    const ports = [await freePort(), await freePort()]
+    let nginx: ChildProcess | undefined
+    try {
+      await Promise.all(
+        servers.map((server, i) =>
+          first === 'closed' && i === 0 ? undefined : new Promise<void>((r) => server.listen(ports[i], '127.0.0.1', r)),
+        ),
+      )
+      const port = await freePort()
+      nginx = await startNginx(dir, port, ports)
+      const res = await request(`http://127.0.0.1:${port}/relay`, { method: 'POST', body: JSON.stringify({ url: 'http://erp/order' }) })
+      const text = await res.body.text()
+      expect({ status: res.statusCode, received: counts }).toEqual({ status, received })
+      if (status !== 502) expect(text).toBe(status === 200 ? 'answered' : 'draining')
+    } finally {
+      if (nginx) await stopProcess(nginx)
+      servers.forEach((server) => server.close())
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 if (!HAS_NGINX) console.warn('nginx is not installed: the test of gateways behind nginx is skipped (apt-get install -y nginx)')

@@ -44,9 +44,11 @@ export interface Gateway {
   /** How many signed-in app instances are kept. */
   instanceCount(): Promise<number>
   /**
-   * Answers `/readyz` with 503 and closes each connection after its answer, a second later stops
-   * accepting connections, lets the requests in flight finish (up to `VELORA_DRAIN_SECONDS`),
-   * then closes as {@link close} does.
+   * Starts no new request: `/readyz` says 503, and every other request that comes is answered 503
+   * `draining` with nothing of it done (so that a balancer may send it elsewhere); each connection
+   * closes after its answer. Once no connection has come for a moment it stops accepting
+   * connections, lets the requests in flight finish (up to `VELORA_DRAIN_SECONDS` in all), then
+   * closes as {@link close} does.
    *
    * @returns how many requests were still in flight when the wait ended (0 when all finished)
    */
@@ -183,7 +185,10 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
       answering.delete(res)
       if (--inFlight === 0) drained?.()
     })
-    if (draining) res.setHeader('connection', 'close')
+    if (draining) {
+      res.setHeader('connection', 'close')
+      if (!DRAIN_ANSWERED.has((req.url ?? '').split('?')[0])) return refuseDraining(req, res)
+    }
     route(req, res).catch((error: unknown) => {
       telemetry.logger.error(`gateway error ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.message ?? error}`)
       if (res.headersSent) return res.destroy()
@@ -194,6 +199,9 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   const server = tls
     ? createHttpsServer({ ...tls, keepAliveTimeout: 30_000 }, onRequest)
     : createServer({ keepAliveTimeout: 30_000 }, onRequest)
+  /** When the last connection came (a drain waits for a moment without one before it stops listening). */
+  let lastConnection = 0
+  server.on('connection', () => (lastConnection = performance.now()))
   const sweep = () => registry.sweep().catch((error: unknown) => log(`instance store: ${(error as Error)?.message ?? error}`))
   void sweep()
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
@@ -236,18 +244,28 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     async drain() {
       draining = true
       telemetry.logger.info({ inFlight, seconds: settings.drainSeconds }, 'gateway draining')
+      const deadline = Date.now() + settings.drainSeconds * 1000
       for (const res of answering) {
         if (!res.headersSent) res.setHeader('connection', 'close')
         res.shouldKeepAlive = false
       }
-      // for a moment every answer closes its connection and /readyz says 503, so that a balancer
-      // stops sending here and keeps no connection to reuse
-      await sleep(Math.min(DRAIN_GRACE_MS, settings.drainSeconds * 1000))
-      // then no new connections. Open ones are not cut: a connection just accepted, or one a
-      // client keeps alive, may carry a request that has not been read yet
+      // a connection kept alive with no request on it ends now; one whose request is under way
+      // ends after its answer
+      server.closeIdleConnections()
+      // the listener stays open while connections still come: the system completes a connection
+      // before the gateway accepts it, and closing the listener resets those it holds, their
+      // request already sent (a balancer that checks passively, like open-source nginx, would
+      // lose it). Each one gets 503 instead, which a balancer may send elsewhere, and a balancer
+      // that counts that 503 as a failure stops sending here. The quiet counts from now at the
+      // least, so that a balancer's check sees /readyz say 503
+      lastConnection = performance.now()
+      const quiet = () => performance.now() - lastConnection
+      while (quiet() < DRAIN_QUIET_MS && Date.now() < deadline)
+        await sleep(Math.max(1, Math.min(DRAIN_QUIET_MS - quiet(), deadline - Date.now())))
+      // open connections are not cut: one just accepted, or one a client keeps alive, may carry a
+      // request that has not been read yet
       netClose.call(server)
       telemetry.logger.info({ inFlight }, 'gateway stopped listening')
-      const deadline = Date.now() + settings.drainSeconds * 1000
       while (Date.now() < deadline) {
         if (inFlight > 0) {
           let timer: NodeJS.Timeout | undefined
@@ -304,8 +322,30 @@ async function startMetrics(
   }
 }
 const HSTS = 'max-age=31536000'
-/** How long a drain keeps listening, closing each connection after its answer, before it stops accepting. */
-const DRAIN_GRACE_MS = 1000
+/**
+ * How long a drain waits without a new connection before it stops listening: longer than the
+ * gap between a balancer's requests under load, shorter than the time a balancer leaves out a
+ * gateway it counted as failed (nginx's fail_timeout of deploy/nginx.conf is 5 s).
+ */
+const DRAIN_QUIET_MS = 1000
+/** What a draining gateway still answers; any other request gets 503. */
+const DRAIN_ANSWERED = new Set(['/healthz', '/readyz'])
+
+/**
+ * The answer to a request that comes while the gateway drains: 503, once its body has been read
+ * (a connection closed with bytes unread is reset, which could lose the answer), and nothing of it
+ * done, so that a balancer may send it to another gateway even when it is a POST.
+ */
+function refuseDraining(req: IncomingMessage, res: ServerResponse): void {
+  const answer = () => {
+    if (res.headersSent || res.destroyed) return
+    setCommonHeaders(res, INERT_CSP)
+    sendText(res, 503, 'draining')
+  }
+  req.once('end', answer)
+  req.once('error', () => res.destroy())
+  req.resume()
+}
 /** How long a drain with nothing in flight waits for a request on a connection still open. */
 const DRAIN_SETTLE_MS = 250
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

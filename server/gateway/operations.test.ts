@@ -99,7 +99,7 @@ describe('metrics', () => {
 })
 
 describe('a stop', () => {
-  it('on SIGTERM answers all 50 relayed requests in flight, takes no new connection, and exits 0', async () => {
+  it('on SIGTERM answers all 50 relayed requests in flight, refuses new ones unrelayed, then takes no new connection, and exits 0', async () => {
     const { child, url } = await spawnGateway({
       VELORA_LOGIN_SERVICE: login.origin,
       VELORA_ERP_ALLOW: '127.0.0.1',
@@ -116,10 +116,15 @@ describe('a stop', () => {
     const stopped = waitForLine(child, /"msg":"gateway stopped listening"/)
     child.kill('SIGTERM')
     await draining
-    // for a second it still answers, so that a balancer's check sees it go
+    // for a second at least it still answers, so that a balancer's check sees it go
     const ready = await rawGet(url, '/readyz')
     expect([ready.status, ready.body, ready.headers.connection]).toEqual([503, 'draining', 'close'])
+    // a request that comes now gets 503 whole (one with a large body too), and nothing of it
+    // reaches the ERP server, so that a balancer may send it to another gateway
+    const late = await shop.relayRaw({ url: erp.origin + '/late', fields: [['note', 'x'.repeat(1 << 20)]] })
+    expect([late.status, late.body, late.headers.connection]).toEqual([503, 'draining', 'close'])
     await stopped
+    expect(erp.seen.map((r) => r.url)).not.toContain('/late')
     // a new connection is refused (one kept alive from before may still ask, and is closed after)
     const refused = await new Promise<string>((resolve) => {
       const socket = connect(Number(new URL(url).port), '127.0.0.1')
