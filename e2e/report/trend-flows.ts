@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { screenshot } from '../helpers'
 
 /** One report request the page sent through the relay: its fields in the order sent. */
 export interface SentReport {
@@ -90,4 +91,20 @@ export async function trendDrawn(trend: Locator): Promise<void> {
   await trend.scrollIntoViewIfNeeded()
   await trend.locator('[data-test="trend-chart"][data-drawn="yes"]').waitFor({ timeout: 15000 })
   await expect(trend.locator('[data-test="trend-loading"]').count()).resolves.toBe(0)
+}
+
+/** Screenshots at 375×667 and 320×568 with the whole trend in view at the bottom. */
+export async function trendShots(page: Page, trend: Locator, name: string): Promise<void> {
+  for (const [width, height, tag] of [
+    [375, 667, ''],
+    [320, 568, '-320'],
+  ] as const) {
+    await page.setViewportSize({ width, height })
+    await trend.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+    // the chart follows the new width before the picture is taken
+    const chart = trend.locator('[data-test="trend-chart"]')
+    await expect.poll(() => chart.locator('canvas').evaluate((c) => c.clientWidth)).toBe(await chart.evaluate((el) => el.clientWidth))
+    await screenshot(page, name + tag)
+  }
+  await page.setViewportSize({ width: 375, height: 667 })
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
-import { openReport, phone, settled, shots, signIn, toast, useReportPhone } from './report-flows'
-import { barDrawn, column, monthsUpTo, recordReports, trendDrawn, trendFigures, withPeriod } from './trend-flows'
+import { openReport, phone, settled, signIn, toast, useReportPhone } from './report-flows'
+import { barDrawn, column, monthsUpTo, recordReports, trendDrawn, trendFigures, trendShots, withPeriod } from './trend-flows'
 
 useReportPhone()
 
@@ -68,7 +68,7 @@ describe.each(ACCOUNTS)('the twelve-month trend in mode %s', (mode, email) => {
         if (v === null || v === 0) await expect(barDrawn(chart, i), `month ${i} is empty`).resolves.toBe(false)
         else if (v > top * 0.03) await expect(barDrawn(chart, i), `month ${i} has its bar`).resolves.toBe(true)
       }
-      await shots(page, `report-${mode}-${name}-trend-gaps`)
+      await trendShots(page, trend, `report-${mode}-${name}-trend-gaps`)
 
       // 重试 asks the twelve again; with the server answering, no gap is left
       await page.unroute('**/relay', failing)
@@ -79,7 +79,7 @@ describe.each(ACCOUNTS)('the twelve-month trend in mode %s', (mode, email) => {
       await expect(trend.locator('[data-test="trend-note"]').count()).resolves.toBe(0)
       const full = await trendFigures(trend)
       expect(full).toEqual(months.map(([b, e]) => figureOf(rows.get(`${b}..${e}`))))
-      await shots(page, `report-${mode}-${name}-trend`)
+      await trendShots(page, trend, `report-${mode}-${name}-trend`)
 
       // a tap in a month's column: that whole month is the period, the summary shows it, and the trend ends with it
       const pick = full.findIndex((v, i) => i < 11 && (v ?? 0) > 0)
@@ -98,7 +98,7 @@ describe.each(ACCOUNTS)('the twelve-month trend in mode %s', (mode, email) => {
       await trendDrawn(trend)
       const shifted = await trendFigures(trend)
       expect(shifted[11]).toBe(full[pick])
-      await shots(page, `report-${mode}-${name}-trend-month`)
+      await trendShots(page, trend, `report-${mode}-${name}-trend-month`)
       expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
     },
   )

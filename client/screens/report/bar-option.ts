@@ -18,19 +18,30 @@ export function axisMoney(v: number): string {
   return short(v)
 }
 
+/** Where the bars sit in the chart's box, in CSS pixels. */
+export const GRID = { left: 44, right: 10, top: 14, bottom: 24 }
+
 /**
  * The option of a trend chart: one bar per month on a category axis of month names, a
  * month without a figure as ECharts' empty value '-' (nothing drawn: a gap, never a bar at
- * zero) with its name in the gap colour, and no animation, so a tap or a screenshot finds the chart as it ends up.
+ * zero) with its name in the gap colour, and no animation. `width` is the chart's width in CSS pixels, so a tap or a screenshot finds the chart as it ends up.
  */
-export function barOption(months: readonly TrendMonth[], figures: readonly MonthFigure[], chosen: number, colours: BarColours) {
+export function barOption(
+  months: readonly TrendMonth[],
+  figures: readonly MonthFigure[],
+  chosen: number,
+  colours: BarColours,
+  width = Infinity,
+) {
+  // "10月11月12月" runs together when a column is narrower than about 22 px (a 320 px phone): the number alone
+  const name = (m: TrendMonth) => ((width - GRID.left - GRID.right) / 12 < 22 ? String(m.month) : monthLabel(m))
   return {
     backgroundColor: '#fff',
     animation: false,
-    grid: { left: 44, right: 10, top: 14, bottom: 24 },
+    grid: GRID,
     xAxis: {
       type: 'category' as const,
-      data: months.map((m, i) => (figures[i] === null ? { value: monthLabel(m), textStyle: { color: colours.gap } } : monthLabel(m))),
+      data: months.map((m, i) => (figures[i] === null ? { value: name(m), textStyle: { color: colours.gap } } : name(m))),
       axisTick: { show: false },
       axisLine: { lineStyle: { color: colours.line } },
       axisLabel: { interval: 0, fontSize: 10, color: colours.text, margin: 6 },

@@ -70,6 +70,14 @@ describe('the chart option', () => {
   })
 
   it.each([
+    [375, '10月'],
+    [320, '10'],
+  ])('names the months on a %s px wide chart as %s', (width, name) => {
+    const o = barOption(trendMonths('2024-10-01'), Array(12).fill(1), -1, { bar: 'b', text: 't', line: 'l', gap: 'g' }, width - 44)
+    expect(o.xAxis.data[11]).toBe(name)
+  })
+
+  it.each([
     [0, '0'],
     [850, '850'],
     [12345, '1.2万'],
