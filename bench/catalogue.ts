@@ -3,10 +3,10 @@
  * as big@velora.demo (10,000 goods) against the demo back end and the
  * gateway. Prints four figures:
  *
- *  (a) the last byte of the goods list's HTTP response to the first painted list, divided by
- *      JSON.parse of the same reply text (goal ≤ 3): what the user waits once the reply is in, the
- *      browser's reading of the body and the app's parse included; split into the last byte to the
- *      screen's receipt of the parsed reply, and that receipt to the painted list
+ *  (a) the last byte of the goods list's HTTP response to the end of the first frame that paints the
+ *      list, divided by JSON.parse of the same reply text (goal ≤ 3): what the user waits once the
+ *      reply is in, the reading of the body and the app's parse included; split into the last byte
+ *      to the screen's receipt of the parsed reply, and that receipt to the painted list
  *  (b) DOM nodes under the list, at most over top, middle and bottom (goal ≤ 1,500)
  *  (c) 95th percentile frame time scrolling from top to bottom (goal < 50 ms)
  *  (d) the JavaScript heap the shown list adds to the main window (measured while its request is
@@ -67,17 +67,31 @@ async function main(): Promise<void> {
     const heapWithoutList = await heap()
     release()
     const home = frame(page, 'index-win', 'home_frame')
-    await home.locator('.cg-item').first().waitFor({ timeout: 120000 })
-    await page.waitForFunction(() => performance.getEntriesByName('catalogue:painted').length > 0, null, { timeout: 60000 })
+    // polled on a timer: polling on every frame would run in the frames that are timed
+    await page.waitForFunction(() => performance.getEntriesByName('catalogue:painted').length > 0, null, { timeout: 120000, polling: 50 })
+    await home.locator('.cg-item').first().waitFor({ timeout: 10000 })
 
-    // from the screen's receipt of the parsed reply, and from the last byte of the relay's response
-    const { toPaint, fromBytes } = await page.evaluate(() => {
+    // from the screen's receipt of the parsed reply, and from the last byte of the relay's response, to
+    // the end of the first frame that paints the list: the end of that frame's rendering as the browser
+    // reports it for a frame over 50 ms (a long animation frame), else the screen's own mark, a task
+    // after the frame; that task can wait behind others, such as the inspector's own decoding of its
+    // copy of the body, which a phone does not do
+    const { toPaint, fromBytes, fromBytesMark, byFrame } = await page.evaluate(async () => {
       const reply = performance.getEntriesByName('catalogue:reply').at(-1)!
       const painted = performance.getEntriesByName('catalogue:painted').at(-1)!
       const bytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.endsWith('/relay') && e.responseEnd <= reply.startTime)
         .at(-1)
-      return { toPaint: painted.startTime - reply.startTime, fromBytes: bytes ? painted.startTime - bytes.responseEnd : NaN }
+      type Frame = PerformanceEntry & { renderStart: number }
+      const frames = await new Promise<Frame[]>((resolve) => {
+        const o = new PerformanceObserver((list) => resolve(list.getEntries() as Frame[]))
+        o.observe({ type: 'long-animation-frame', buffered: true })
+        setTimeout(() => resolve([]), 1000)
+      })
+      const frame = frames.find((f) => f.renderStart > reply.startTime && f.startTime + f.duration <= painted.startTime)
+      const end = frame ? frame.startTime + frame.duration : painted.startTime
+      const lastByte = bytes ? bytes.responseEnd : NaN
+      return { toPaint: end - reply.startTime, fromBytes: end - lastByte, fromBytesMark: painted.startTime - lastByte, byFrame: !!frame }
     })
     // the same reply text, parsed five times in the page at the same throttling
     const { parse, replyLength } = await page.evaluate(async (call) => {
@@ -143,7 +157,7 @@ async function main(): Promise<void> {
       `(a) last byte of the reply → first painted list / JSON.parse: ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)} (goal ≤ 3)`,
     )
     console.log(
-      `    of which last byte → the screen holds the parsed reply ${(fromBytes - toPaint).toFixed(1)} ms, → painted list ${toPaint.toFixed(1)} ms (${(toPaint / parse).toFixed(2)}× JSON.parse)`,
+      `    of which last byte → the screen holds the parsed reply ${(fromBytes - toPaint).toFixed(1)} ms, → painted list ${toPaint.toFixed(1)} ms (${(toPaint / parse).toFixed(2)}× JSON.parse); the painted frame's end ${byFrame ? 'as the browser reports it' : 'by the screen’s mark'}, the mark ${fromBytesMark.toFixed(1)} ms after the last byte`,
     )
     const mb = (x: number) => `${(x / 1e6).toFixed(1)} MB`
     const listHeap = heapWithList - heapWithoutList

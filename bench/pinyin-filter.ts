@@ -9,7 +9,7 @@
  *  (b) keystroke to the painted list (median, 95th percentile and worst; goal p95 ≤ 33 ms, two
  *      frames): the key's way from the search bar to the catalogue, the filtering, and the rows
  *      drawn anew with their pictures, up to the end of the first frame painted after the screen
- *      filtered for the key
+ *      filtered for the key (asked for as the filtering ends; the bench waits without polling)
  *  (c) first touch of the search bar to the whole index with pinyin (built once per list)
  *
  * Run with `npx tsx bench/pinyin-filter.ts`.
@@ -54,16 +54,37 @@ async function main(): Promise<void> {
     // page: this process also serves the pictures the new rows ask for, so a round trip to it
     // would time this process rather than the phone
     await field.evaluate((el) => {
-      const w = window as unknown as { __keyAt: number; __typed: { filter: number; paint: number }[] }
+      const w = window as unknown as { __keyAt: number; __typed: { filter: number; paint: number }[]; __heard?: () => void }
       w.__typed = []
       el.addEventListener('beforeinput', (e) => (w.__keyAt = e.timeStamp), true)
-      new PerformanceObserver((list) => {
-        for (const m of list.getEntriesByName('catalogue:filter')) {
+      // the frame is asked for as the screen's filtering ends (an observer of the measure would
+      // hear of it a task later, after a frame may have gone by)
+      const measure = performance.measure.bind(performance)
+      performance.measure = ((...args: Parameters<typeof performance.measure>) => {
+        const m = measure(...args)
+        if (m.name === 'catalogue:filter') {
           const keyAt = w.__keyAt
-          requestAnimationFrame(() => setTimeout(() => w.__typed.push({ filter: m.duration, paint: performance.now() - keyAt }), 0))
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__typed.push({ filter: m.duration, paint: performance.now() - keyAt })
+              w.__heard?.()
+            }, 0),
+          )
         }
-      }).observe({ type: 'measure' })
+        return m
+      }) as typeof performance.measure
     })
+    // waits for the key's figure without polling in the page, so that nothing of the bench runs in the frames it times
+    const heard = (n: number) =>
+      page.evaluate(
+        (n) =>
+          new Promise<void>((resolve) => {
+            const w = window as unknown as { __typed: unknown[]; __heard?: () => void }
+            w.__heard = () => w.__typed.length > n && resolve()
+            w.__heard()
+          }),
+        n,
+      )
     const typed = () => page.evaluate(() => (window as unknown as { __typed: { filter: number; paint: number }[] }).__typed)
     const filtering: number[] = []
     const toPaint: number[] = []
@@ -76,7 +97,7 @@ async function main(): Promise<void> {
         const before = (await typed()).length
         if (ch.length === 1) await field.press(ch)
         else await page.keyboard.insertText(ch)
-        await page.waitForFunction((n) => (window as unknown as { __typed: unknown[] }).__typed.length > n, before, { timeout: 30000 })
+        await heard(before)
         const r = (await typed()).at(-1)!
         filtering.push(r.filter)
         toPaint.push(r.paint)
