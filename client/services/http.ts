@@ -87,43 +87,42 @@ function fieldsOf(data: Params) {
  */
 export function createHttp(g: G) {
   const { host } = g.ctx
+  const send = (opts: Pick<AjaxOptions, 'url' | 'data' | 'method' | 'datatype' | 'timeout' | 'files'>) =>
+    host.http.request({
+      url: opts.url,
+      method: (opts.method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post',
+      fields: fieldsOf(opts.data),
+      files: opts.files,
+      timeout: opts.timeout ?? 15,
+      dataType: (opts.datatype ?? 'json') === 'json' ? 'json' : 'text',
+    })
   return {
     ajax(opts: AjaxOptions): void {
       if (!opts.url) return
-      const fields = fieldsOf(opts.data)
-      host.http
-        .request({
-          url: opts.url,
-          method: (opts.method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post',
-          fields,
-          files: opts.files,
-          timeout: opts.timeout ?? 15,
-          dataType: (opts.datatype ?? 'json') === 'json' ? 'json' : 'text',
-        })
-        .then((r) => {
-          // a page closed meanwhile gets no callback, but the indicator it showed still ends
-          if (g.ctx.closed) return g.hideProgress()
-          try {
-            if (!r.ok) {
-              opts.error?.(r)
-              return
-            }
-            const body = r.body
-            const kind = classifyReply(body, !!opts.extraFunc)
-            const { errMsg } = envelope(body)
-            if (kind === 'success') opts.success?.(asReply(body))
-            else if (kind === 'extra') opts.extraFunc?.(asReply(body))
-            else if (kind === 'relogin') g.closeToLogin(errMsg)
-            else {
-              if (kind === 'refusedQuiet') g.hideProgress()
-              g.toastMsg(errMsg || UNREADABLE_REPLY)
-            }
-          } catch (err) {
-            replyHandlerFailed(g, opts.url, err)
-          } finally {
-            g.hideProgress()
+      send(opts).then((r) => {
+        // a page closed meanwhile gets no callback, but the indicator it showed still ends
+        if (g.ctx.closed) return g.hideProgress()
+        try {
+          if (!r.ok) {
+            opts.error?.(r)
+            return
           }
-        })
+          const body = r.body
+          const kind = classifyReply(body, !!opts.extraFunc)
+          const { errMsg } = envelope(body)
+          if (kind === 'success') opts.success?.(asReply(body))
+          else if (kind === 'extra') opts.extraFunc?.(asReply(body))
+          else if (kind === 'relogin') g.closeToLogin(errMsg)
+          else {
+            if (kind === 'refusedQuiet') g.hideProgress()
+            g.toastMsg(errMsg || UNREADABLE_REPLY)
+          }
+        } catch (err) {
+          replyHandlerFailed(g, opts.url, err)
+        } finally {
+          g.hideProgress()
+        }
+      })
     },
 
     /**
@@ -132,18 +131,12 @@ export function createHttp(g: G) {
      * decides what a refusal or a lost reply means for it. Never rejects.
      */
     async quiet(opts: { url: string; data: Params; timeout?: number }): Promise<QuietResult> {
-      const r = await host.http.request({
-        url: opts.url,
-        method: 'post',
-        fields: fieldsOf(opts.data),
-        timeout: opts.timeout ?? 15,
-        dataType: 'json',
-      })
+      const r = await send(opts)
       if (!r.ok) return { ok: false, why: 'failed', msg: failureMessage(r) }
       const kind = classifyReply(r.body, false)
-      if (kind === 'success') return { ok: true, reply: asReply(r.body) }
-      const msg = envelope(r.body).errMsg || UNREADABLE_REPLY
-      return { ok: false, why: kind === 'relogin' ? 'relogin' : 'refused', msg }
+      return kind === 'success'
+        ? { ok: true, reply: asReply(r.body) }
+        : { ok: false, why: kind === 'relogin' ? 'relogin' : 'refused', msg: envelope(r.body).errMsg || UNREADABLE_REPLY }
     },
   }
 }
