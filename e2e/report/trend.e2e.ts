@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
-import { openReport, phone, settled, signIn, toast, useReportPhone } from './report-flows'
+import { openReport, phone, settled, shiftYear, signIn, toast, useReportPhone } from './report-flows'
 import { barDrawn, column, monthsUpTo, recordReports, trendDrawn, trendFigures, trendShots, withPeriod } from './trend-flows'
 
 useReportPhone()
@@ -23,10 +23,8 @@ describe.each(ACCOUNTS)('the twelve-month trend in mode %s', (mode, email) => {
     async (name, title, field, jxcField) => {
       const { page } = phone
       const { sent, rows } = recordReports(page)
-      const figureOf = (row: Record<string, unknown> | null | undefined) => {
-        const v = row?.[mode === 'erp' ? field : jxcField] ?? (row ? row.ordamt : 0)
-        return Number(v || 0)
-      }
+      // a month without a row is a month without business
+      const figureOf = (row: Record<string, unknown> | null | undefined) => Number(row?.[mode === 'erp' ? field : jxcField] || 0)
       await signIn(page, email)
       const { frame: f } = await openReport(page, name)
       // the summary alone: the trend is below the fold and asks nothing before it is seen
@@ -102,4 +100,35 @@ describe.each(ACCOUNTS)('the twelve-month trend in mode %s', (mode, email) => {
       expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
     },
   )
+
+  if (mode === 'erp')
+    it('another currency asks the twelve months again in it; a new begin alone asks nothing', async () => {
+      const { page } = phone
+      const { sent } = recordReports(page)
+      await signIn(page, email)
+      const { frame: f } = await openReport(page, 'order-gather')
+      const trend = f.locator('[data-test="trend"]')
+      await trendDrawn(trend)
+      expect(sent).toHaveLength(13)
+      await f.locator('.vl-dd-shower').tap()
+      const list = f.locator('.vl-dd-layer')
+      await list.waitFor({ state: 'visible' })
+      await list.locator('.vl-dd-row', { hasText: '美元' }).tap()
+      await expect.poll(() => sent.length).toBe(26)
+      await settled(page)
+      const summary = sent[13]
+      expect(summary.at.cmbMoney).toBe('1')
+      const end = await textOf(f.locator('[data-test="end-date"]'))
+      expect(sent.slice(14).map((s) => s.fields)).toEqual(monthsUpTo(end).map(([b, e]) => withPeriod(summary, b, e)))
+      await trendDrawn(trend)
+      await expect(textOf(trend.locator('.rp-trend-unit'))).resolves.toBe('订货总金额（美元）')
+
+      // the same end month: the summary alone
+      await shiftYear(page, f.locator('[data-test="begin-date"]'), -1)
+      await expect.poll(() => sent.length).toBe(27)
+      await settled(page)
+      await trendDrawn(trend)
+      expect(sent).toHaveLength(27)
+      expect(phone.errors).toEqual([])
+    })
 })
