@@ -11,6 +11,7 @@ import { startDemo } from '../demo/index'
 import { parseJsonp } from './jsonp'
 import { RELAY_STATUS_HEADER } from './relay'
 import { HAS_REDIS, REAL_CLOCK, freePort, spawnGateway, startRedis, stopProcess } from './test-processes'
+import { selfSignedCertificate } from './test-peers'
 
 const HAS_NGINX = spawnSync('nginx', ['-v']).status === 0
 
@@ -240,6 +241,23 @@ const TAKES: Record<string, (req: IncomingMessage, res: ServerResponse) => void>
 }
 
 describe.skipIf(!HAS_NGINX)('the example nginx configuration', () => {
+  it('is taken whole by the nginx installed here, TLS server and all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-nginx-'))
+    try {
+      const { cert, key } = selfSignedCertificate(dir, '/CN=shop.example.com', 'DNS:shop.example.com')
+      const example = readFileSync(EXAMPLE, 'utf8')
+        .replace('/etc/ssl/velora/fullchain.pem', cert)
+        .replace('/etc/ssl/velora/privkey.pem', key)
+        .replace('listen 443', `listen 127.0.0.1:${await freePort()}`)
+        .replace('listen 80', `listen 127.0.0.1:${await freePort()}`)
+      writeFileSync(join(dir, 'nginx.conf'), example)
+      const check = spawnSync('nginx', ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { env: REAL_CLOCK, encoding: 'utf8' })
+      expect(check.stderr).toContain('test is successful')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     // a POST that reached a gateway which then failed is not sent again: the ERP server may have it
     { first: 'dies with it', second: 'answers', status: 502, received: [1, 0] },
