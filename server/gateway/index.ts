@@ -175,6 +175,8 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
   }
 
   let inFlight = 0
+  /** Requests answered 503 by a drain. */
+  let refusedDraining = 0
   let drained: (() => void) | undefined
   /** Answers under way, so that a drain can have each close its connection. */
   const answering = new Set<ServerResponse>()
@@ -187,7 +189,10 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
     })
     if (draining) {
       res.setHeader('connection', 'close')
-      if (!DRAIN_ANSWERED.has((req.url ?? '').split('?')[0])) return refuseDraining(req, res)
+      if (!DRAIN_ANSWERED.has((req.url ?? '').split('?')[0])) {
+        refusedDraining++
+        return refuseDraining(req, res)
+      }
     }
     route(req, res).catch((error: unknown) => {
       telemetry.logger.error(`gateway error ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.message ?? error}`)
@@ -265,7 +270,7 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
       // open connections are not cut: one just accepted, or one a client keeps alive, may carry a
       // request that has not been read yet
       netClose.call(server)
-      telemetry.logger.info({ inFlight }, 'gateway stopped listening')
+      telemetry.logger.info({ inFlight, refused: refusedDraining }, 'gateway stopped listening')
       while (Date.now() < deadline) {
         if (inFlight > 0) {
           let timer: NodeJS.Timeout | undefined
@@ -281,7 +286,7 @@ export async function createGateway(given: GatewaySettings, opts: GatewayOptions
         if (inFlight === 0) break
       }
       const left = inFlight
-      telemetry.logger.info({ left }, left === 0 ? 'gateway drained' : 'gateway drain timed out')
+      telemetry.logger.info({ left, refused: refusedDraining }, left === 0 ? 'gateway drained' : 'gateway drain timed out')
       await close()
       return left
     },
