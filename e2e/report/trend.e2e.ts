@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { openReport, phone, settled, shiftYear, signIn, toast, useReportPhone } from './report-flows'
+import { pictureView, showsInPicture } from '../picture'
 import { barDrawn, column, monthsUpTo, recordReports, trendDrawn, trendFigures, trendShots, withPeriod } from './trend-flows'
 
 useReportPhone()
@@ -131,4 +132,21 @@ describe.each(ACCOUNTS)('the twelve-month trend in mode %s', (mode, email) => {
       expect(sent).toHaveLength(27)
       expect(phone.errors).toEqual([])
     })
+
+  it('分享图片 on a summary not yet scrolled down asks and draws the trend first, and the picture shows it', async () => {
+    const { page } = phone
+    const { sent } = recordReports(page)
+    await signIn(page, email)
+    const { frame: f } = await openReport(page, 'order-gather')
+    await f.locator('[data-test="pie"][data-drawn="yes"] canvas').waitFor()
+    expect(sent).toHaveLength(1)
+    const trend = f.locator('[data-test="trend"]')
+    const { pic } = await pictureView(page, 'order-gather')
+    expect(sent).toHaveLength(13)
+    await expect(trend.locator('[data-test="trend-chart"]').getAttribute('data-drawn')).resolves.toBe('yes')
+    await page.locator('.vl-picture-btn', { hasText: '关闭' }).tap()
+    await page.locator('[data-test="picture-view"]').waitFor({ state: 'detached' })
+    await showsInPicture(pic, f.locator('.rp-frame'), trend)
+    expect(phone.errors).toEqual([])
+  })
 })

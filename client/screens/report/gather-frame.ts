@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import type { PageContext } from '../../host/contract'
 import {
   DELIVERY_TITLE,
@@ -81,6 +81,9 @@ export function createDeliveryGather(ctx: PageContext) {
  * a month the server refuses or that gets no reply is a gap on the chart and not a toast.
  * They follow every request of the summary that changes the end month or the currency.
  */
+/** How long "分享图片" waits for a trend's months before it draws what there is. */
+export const PICTURE_WAIT_MS = 5000
+
 function createSummaryTrend(
   ctx: PageContext,
   report: ReportFrame,
@@ -96,6 +99,24 @@ function createSummaryTrend(
   })
   report.onAsk(() => trend.follow(trendKey(report.period.endDate, report.state.cmbMoney), trendMonths(report.period.endDate)))
   ctx.onDispose(trend.stop)
+  // "分享图片" draws the trend too: one never scrolled to is asked and drawn first (for a few seconds at most)
+  report.onPicture(
+    () =>
+      new Promise<void>((resolve) => {
+        trend.shown()
+        if (trend.state.drawn) return resolve()
+        const stop = watch(
+          () => trend.state.drawn,
+          (drawn) => drawn && done(),
+        )
+        const cancel = ctx.host.clock.setTimeout(() => done(), PICTURE_WAIT_MS)
+        function done() {
+          stop()
+          cancel()
+          resolve()
+        }
+      }),
+  )
   return {
     ...trend,
     title: spec.title,

@@ -177,8 +177,11 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
   if (table) handlers.exportSheet = () => void exportSheet(ctx, sheet(table()))
   // the report's element, handed over by its template
   const picture = { el: null as HTMLElement | null }
+  const beforePicture: Array<() => Promise<void>> = []
   handlers.sharePicture = () =>
-    void sharePicture(ctx, { node: () => picture.el, title: spec.title, period: periodText(period.beginDate, period.endDate) })
+    void Promise.all(beforePicture.map((f) => f())).then(() =>
+      sharePicture(ctx, { node: () => picture.el, title: spec.title, period: periodText(period.beginDate, period.endDate) }),
+    )
   state.layerBtns = installDocumentActions(ctx, ctx.winName, handlers)
 
   /** Opening: the currency lookup (erp) and the report with the default period side by side. */
@@ -199,6 +202,8 @@ export function createReportFrame(ctx: PageContext, spec: ReportSpec) {
     setPeriod,
     /** Calls `f` after every report request, once the request is on its way. */
     onAsk: (f: () => void) => void asked.push(f),
+    /** Has "分享图片" wait for `f` before it draws (what the screen draws only once asked for). */
+    onPicture: (f: () => Promise<void>) => void beforePicture.push(f),
     getMoneyData,
     chooseCurrency,
     open,

@@ -11,7 +11,8 @@ export const TREND_IN_FLIGHT = 4
  * cannot be had (`ask` answers `null` or fails) stays a gap.
  */
 export function createTrend(ask: (month: TrendMonth) => Promise<number | null>, inFlight = TREND_IN_FLIGHT) {
-  const state = reactive({ months: [] as TrendMonth[], figures: [] as MonthFigure[] })
+  // `wanted` once the trend was in view or is to be drawn into a picture; `drawn` while the chart shows every month asked
+  const state = reactive({ months: [] as TrendMonth[], figures: [] as MonthFigure[], wanted: false, drawn: false })
   let key = ''
   let batch = 0
   let inView = false
@@ -22,6 +23,7 @@ export function createTrend(ask: (month: TrendMonth) => Promise<number | null>, 
     asked = true
     const months = state.months
     state.figures = months.map(() => undefined)
+    state.drawn = false
     let next = 0
     const worker = async () => {
       while (next < months.length && mine === batch) {
@@ -53,11 +55,13 @@ export function createTrend(ask: (month: TrendMonth) => Promise<number | null>, 
       asked = false
       state.months = months
       state.figures = months.map(() => undefined)
+      state.drawn = false
       if (inView) load()
     },
-    /** The trend came into view: its months are asked the first time. */
+    /** The trend came into view (or goes into a picture): its months are asked the first time. */
     shown(): void {
       inView = true
+      state.wanted = true
       if (!asked) load()
     },
     /** Asks every month again. */
