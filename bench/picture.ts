@@ -74,29 +74,48 @@ function growBill(dbFile: string, billcode: string): number {
   }
 }
 
-/** Records the moment of the finger's lift on "分享图片", and each share-sheet call, in the page. */
+/**
+ * Records in the page the moment of the finger's lift on "分享图片", and the frame that first shows
+ * the full-screen picture once it is decoded; each share-sheet call is recorded by the stub. The
+ * bench hears of each through a binding, so that nothing polls the page while it draws.
+ */
 const PAGE_PROBES = `
   window.__name = (f) => f
   window.__tapAt = []
-  window.__sharedAt = []
   addEventListener('touchend', (e) => {
     const row = e.target instanceof Element && e.target.closest('.vl-btns-row')
     if (row && row.textContent.includes(${JSON.stringify(ACTION)})) window.__tapAt.push(e.timeStamp)
+  }, true)
+  // a load event does not reach the window
+  document.addEventListener('load', (e) => {
+    const img = e.target
+    if (!(img instanceof HTMLImageElement) || !img.closest('[data-test="picture-view"]')) return
+    img.decode().then(() => requestAnimationFrame((t) => window.__benchDone('shown', t)))
   }, true)
 `
 
 /** Makes the page's browser one that shares files; each call is noted and resolves at once. */
 const fileSharing = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __sharedAt: number[] }
+    const w = window as unknown as { __benchDone: (kind: string, t: number) => void }
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: ShareData) => !!d.files?.length })
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (d: ShareData) => {
-        if (d.files?.[0]?.type === 'image/png') w.__sharedAt.push(performance.now())
+        if (d.files?.[0]?.type === 'image/png') w.__benchDone('shared', performance.now())
       },
     })
   })
+
+const waiting = new WeakMap<Page, { kind: string; resolve: (t: number) => void }>()
+
+/** The page time of the next "shown" or "shared" the page reports. */
+function nextDone(page: Page, kind: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`picture: no "${kind}" within 60 s`)), 60000)
+    waiting.set(page, { kind, resolve: (t) => (clearTimeout(timer), resolve(t)) })
+  })
+}
 
 interface Tap {
   ready: number
@@ -105,37 +124,27 @@ interface Tap {
 }
 
 /** Taps "分享图片" on the open bill and waits for the picture: shown full screen, or handed to the share sheet. */
-async function tapPicture(page: Page, shared: boolean): Promise<Tap> {
-  const counts = await page.evaluate(() => {
+async function tapPicture(page: Page, shared: boolean, beforeTap?: () => Promise<unknown>): Promise<Tap> {
+  const taps = await page.evaluate(() => {
     performance.clearMarks('picture:ready')
-    const w = window as unknown as { __tapAt: number[]; __sharedAt: number[] }
-    return { taps: w.__tapAt.length, shares: w.__sharedAt.length }
+    return (window as unknown as { __tapAt: number[] }).__tapAt.length
   })
   await win(page, 'delivery-detail-win').locator('.vl-header-btn').tap()
   const layer = frame(page, 'delivery-detail-win', 'delivery-detail-frame').locator('.vl-btns-layer')
   await layer.waitFor({ state: 'visible' })
   // the layer's slide-in has ended
   await page.waitForTimeout(400)
+  await beforeTap?.()
+  const done = nextDone(page, shared ? 'shared' : 'shown')
   await layer.locator('.vl-btns-row', { hasText: ACTION }).tap()
-  const done = await page.waitForFunction(
-    ([n, shared]) => {
-      const w = window as unknown as { __sharedAt: number[] }
-      if (shared) return w.__sharedAt.length > n ? w.__sharedAt[n] : false
-      const img = document.querySelector<HTMLImageElement>('[data-test="picture-view"] [data-test="picture"]')
-      return img && img.complete && img.naturalWidth > 0 ? performance.now() : false
-    },
-    [counts.shares, shared] as const,
-    { polling: 'raf', timeout: 60000 },
-  )
-  const end = (await done.jsonValue()) as number
+  const end = await done
   const t = await page.evaluate(
     ([n, end]) => {
-      const w = window as unknown as { __tapAt: number[] }
-      const tap = w.__tapAt[n]
+      const tap = (window as unknown as { __tapAt: number[] }).__tapAt[n]
       const ready = performance.getEntriesByName('picture:ready').at(-1)?.startTime ?? NaN
       return { ready: ready - tap, done: end - tap }
     },
-    [counts.taps, end] as const,
+    [taps, end] as const,
   )
   if (!shared) {
     await page.locator('.vl-picture-btn', { hasText: '关闭' }).tap()
@@ -159,7 +168,15 @@ async function main(): Promise<void> {
       const phone = await launchPhone()
       try {
         const { page, context } = phone
+        await page.exposeFunction('__benchDone', (kind: string, t: number) => {
+          const w = waiting.get(page)
+          if (w?.kind === kind) {
+            waiting.delete(page)
+            w.resolve(t)
+          }
+        })
         await page.addInitScript(PAGE_PROBES)
+        if (process.env.BENCH_INIT) await page.addInitScript(process.env.BENCH_INIT)
         if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`    page: ${m.text()}`))
         await page.goto(site.gateway.url + '/')
         await signIn(page, EMAIL)
@@ -187,6 +204,35 @@ async function main(): Promise<void> {
         // the phone's CPU from here on: the bill is open, as the shop owner has it before the tap
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+        if (process.env.BENCH_MICRO)
+          console.log(
+            await page.evaluate(() => {
+              const els = [...document.querySelectorAll('[data-frame="delivery-detail-frame"] .qy-page, [data-frame="delivery-detail-frame"] .qy-page *')]
+              const r: Record<string, number> = { n: els.length }
+              let rules = 0, styleRules = 0
+              const walk = (l: CSSRuleList) => { for (const x of l) { rules++; if (x instanceof CSSStyleRule) styleRules++; if ('cssRules' in x) walk((x as CSSGroupingRule).cssRules) } }
+              for (const sh of document.styleSheets) walk(sh.cssRules)
+              r.rules = rules; r.styleRules = styleRules
+              const root = document.querySelector('[data-frame="delivery-detail-frame"] .qy-page')!
+              let tm = performance.now(), hits = 0
+              const walk2 = (l: CSSRuleList) => { for (const x of l) { if (x instanceof CSSStyleRule) { try { const sel = x.selectorText.replace(/::?(before|after|-webkit-[a-z-]+|placeholder|selection)/g, ''); if (root.matches(sel) || root.querySelector(sel) || root.closest(sel)) hits++ } catch {} } if ('cssRules' in x) walk2((x as CSSGroupingRule).cssRules) } }
+              for (const sh of document.styleSheets) walk2(sh.cssRules)
+              r.matchMs = performance.now() - tm; r.hits = hits
+              let t = performance.now()
+              for (const el of els) for (const p of ['::before', '::after']) getComputedStyle(el, p).getPropertyValue('content')
+              r.pseudo = performance.now() - t
+              t = performance.now()
+              for (const el of els) { const s = getComputedStyle(el); for (let i = 0; i < 125; i++) s.getPropertyValue(s.item(i)) }
+              r.props125 = performance.now() - t
+              t = performance.now()
+              for (const el of els) { const s = getComputedStyle(el); for (let i = 0; i < s.length; i++) s.getPropertyValue(s.item(i)) }
+              r.propsAll = performance.now() - t
+              t = performance.now()
+              for (const el of els) el.cloneNode(false)
+              r.clone = performance.now() - t
+              return r
+            }),
+          )
         cold.push(await tapPicture(page, false))
         for (let i = 0; i < TAPS; i++) {
           if (i === TAPS >> 1) await fileSharing(page)
@@ -196,11 +242,21 @@ async function main(): Promise<void> {
         if (process.env.BENCH_PROFILE && run === 0) {
           await cdp.send('Profiler.enable')
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-          await cdp.send('Profiler.start')
-          await tapPicture(page, true)
+          await tapPicture(page, true, () => cdp.send('Profiler.start'))
           const { profile } = await cdp.send('Profiler.stop')
           mkdirSync('/tmp/bench-prof', { recursive: true })
           writeFileSync('/tmp/bench-prof/picture-warm.cpuprofile', JSON.stringify(profile))
+        }
+        if (process.env.BENCH_TRACE && run === 0) {
+          const events: unknown[] = []
+          cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
+          const finished = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+          const categories = 'devtools.timeline,disabled-by-default-devtools.timeline,blink,blink.user_timing,v8,toplevel'
+          await tapPicture(page, true, () => cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' }))
+          await cdp.send('Tracing.end')
+          await finished
+          mkdirSync('/tmp/bench-prof', { recursive: true })
+          writeFileSync('/tmp/bench-prof/picture-warm.trace.json', JSON.stringify({ traceEvents: events }))
         }
         if (phone.errors.length) throw new Error(`picture: the page reported errors: ${phone.errors.join('; ')}`)
       } finally {

@@ -1,6 +1,6 @@
 // A document as a picture: loaded with the first "分享图片", it brings modern-screenshot with it.
-import { domToCanvas } from 'modern-screenshot'
-import { styleProperties } from './picture-styles'
+import { createContext, destroyContext, domToForeignObjectSvg, loadMedia } from 'modern-screenshot'
+import { bareStyles, styleProperties } from './picture-styles'
 
 /** The band above the document: who it is for, which document and period, and when the picture was made. */
 export interface PictureCaption {
@@ -16,37 +16,68 @@ const notALayer = (n: Node) => !(n instanceof HTMLElement && LAYERS.some((c) => 
 
 const BAND = 72
 
+/** Characters an XML image must not hold (modern-screenshot leaves them out the same way). */
+const NOT_XML = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu
+
+const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left']
+
 /**
  * Draws `node` whole (its full scroll height, not only what is on screen) at
  * twice its CSS size, under a caption band, as a PNG.
  *
- * The document is drawn onto a canvas as tall as the band and the document together: its copy
- * sits below the band inside the drawing, and the band is painted over the top of the same canvas.
+ * modern-screenshot copies the document into an SVG image, comparing only the style properties
+ * the page can set ({@link styleProperties}) with bare elements read once ({@link bareStyles});
+ * the image is drawn straight onto the picture's canvas below the band, as its `domToCanvas`
+ * would draw it onto a canvas of its own.
  */
 export async function drawPicture(node: HTMLElement, caption: PictureCaption, scale = 2): Promise<Blob> {
   const width = node.clientWidth
   const height = Math.max(node.scrollHeight, node.clientHeight)
-  const background = getComputedStyle(node).backgroundColor || '#fff'
-  const out = await domToCanvas(node, {
+  const own = getComputedStyle(node)
+  const background = own.backgroundColor || '#fff'
+  // the copy paints the document's background itself; where that is opaque and square, nothing under it shows
+  const covers = background.startsWith('rgb(') && CORNERS.every((c) => own.getPropertyValue(`border-${c}-radius`) === '0px')
+  const names = styleProperties(node)
+  const context = await createContext(node, {
     scale,
     width,
-    height: height + BAND,
+    height,
     backgroundColor: background,
     filter: notALayer,
-    includeStyleProperties: styleProperties(node),
-    // the copy of the document keeps its own height; the drawing's extra height above it is the band's
-    onCloneNode: (clone) => {
-      if (clone instanceof HTMLElement) clone.style.setProperty('height', `${height}px`, 'important')
-    },
-    onCreateForeignObjectSvg: (svg) => {
-      const copy = svg.querySelector('foreignObject')
-      copy?.setAttribute('y', String(BAND))
-      copy?.setAttribute('height', String(height))
-    },
+    includeStyleProperties: names,
   })
+  for (const [tag, values] of bareStyles(node, names)) context.defaultComputedStyles.set(tag, values)
 
+  const out = document.createElement('canvas')
+  out.width = Math.floor(width * scale)
+  out.height = Math.floor(height * scale) + BAND * scale
   const g = out.getContext('2d')
   if (!g) throw new Error('drawPicture: the browser gave no 2D canvas')
+  try {
+    const svg = await domToForeignObjectSvg(context)
+    const xml = new XMLSerializer().serializeToString(svg).replace(NOT_XML, '')
+    const image = await loadMedia(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`, {
+      ownerDocument: document,
+      timeout: context.timeout,
+    })
+    const draw = () => {
+      if (!covers) {
+        g.fillStyle = background
+        g.fillRect(0, BAND * scale, out.width, out.height - BAND * scale)
+      }
+      g.drawImage(image, 0, BAND * scale, Math.floor(width * scale), Math.floor(height * scale))
+    }
+    draw()
+    // Safari and Firefox decode the pictures inside the image late: it is drawn again after a while, once for each
+    for (let i = 0; i < context.drawImageCount; i++) {
+      await new Promise((resolve) => setTimeout(resolve, i + context.drawImageInterval))
+      g.clearRect(0, BAND * scale, out.width, out.height - BAND * scale)
+      draw()
+    }
+  } finally {
+    destroyContext(context)
+  }
+
   const font = getComputedStyle(document.body).fontFamily || 'sans-serif'
   g.fillStyle = '#ffffff'
   g.fillRect(0, 0, out.width, BAND * scale)
