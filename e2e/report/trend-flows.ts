@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshot } from '../helpers'
+import { GRID } from '../../client/screens/report/bar-option'
 
 /** One report request the page sent through the relay: its fields in the order sent. */
 export interface SentReport {
@@ -65,8 +66,7 @@ export async function trendFigures(trend: Locator): Promise<Array<number | null>
   return [...label.matchAll(/\d{4}年\d{1,2}月 (\d+\.\d\d|-\d+\.\d\d|未取到)/g)].map((m) => (m[1] === '未取到' ? null : Number(m[1])))
 }
 
-/** The trend's grid as the chart lays it out (CSS pixels inside the chart box), and the middle of month `i`'s column. */
-const GRID = { left: 44, right: 10, top: 14, bottom: 24 }
+/** The middle of month `i`'s column and the grid's top and bottom, in CSS pixels inside the chart box. */
 export async function column(chart: Locator, i: number): Promise<{ x: number; top: number; bottom: number }> {
   const box = await chart.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
   const width = box.w - GRID.left - GRID.right
