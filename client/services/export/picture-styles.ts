@@ -28,7 +28,7 @@ const STILL =
   /^(transition|animation)(-|$)|^(pointer-events|cursor|user-select|-webkit-user-select|touch-action|-webkit-tap-highlight-color|will-change)$|^overscroll-behavior/
 
 /** A rule's selector with its pseudo-elements taken off: the element whose ::before a rule styles matches it then. */
-function elementSelector(selector: string): string {
+export function elementSelector(selector: string): string {
   return selector
     .split(',')
     .map((s) => s.replace(/::[\w-]+(\([^)]*\))?|:(before|after|first-line|first-letter)\b/g, '').trim() || '*')
