@@ -13,7 +13,8 @@
  * and for taps after it (warm), as medians with their spread, the ready time as a ratio to the goal.
  *
  * `RUNS=…` fresh browsers (5), `TAPS=…` warm taps in each (6, half of them to the share sheet);
- * `BENCH_PROFILE=1` writes a CPU profile of one warm tap to /tmp/bench-prof/picture-warm.cpuprofile.
+ * `BENCH_PROFILE=cold` or `=warm` writes a CPU profile of the first browser's first tap, or of one more
+ * warm tap, to /tmp/bench-prof/picture-<cold|warm>.cpuprofile.
  *
  * Run with `npx tsx bench/picture.ts`.
  */
@@ -35,6 +36,7 @@ const RUNS = Number(process.env.RUNS ?? 5)
 const TAPS = Number(process.env.TAPS ?? 6)
 const EMAIL = 'erp@velora.demo'
 const ACTION = '分享图片'
+const PROFILE_DIR = '/tmp/bench-prof'
 
 /** Gives the delivery `billcode` lines copied from the customer's other deliveries up to `LINES`, and totals that are their sum. */
 function growBill(dbFile: string, billcode: string): number {
@@ -176,8 +178,6 @@ async function main(): Promise<void> {
           }
         })
         await page.addInitScript(PAGE_PROBES)
-        if (process.env.BENCH_INIT) await page.addInitScript(process.env.BENCH_INIT)
-        if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`    page: ${m.text()}`))
         await page.goto(site.gateway.url + '/')
         await signIn(page, EMAIL)
         await win(page, 'index-win').locator('.sh-tab[data-tab="query_frame"]').tap()
@@ -204,60 +204,24 @@ async function main(): Promise<void> {
         // the phone's CPU from here on: the bill is open, as the shop owner has it before the tap
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-        if (process.env.BENCH_MICRO)
-          console.log(
-            await page.evaluate(() => {
-              const els = [...document.querySelectorAll('[data-frame="delivery-detail-frame"] .qy-page, [data-frame="delivery-detail-frame"] .qy-page *')]
-              const r: Record<string, number> = { n: els.length }
-              let rules = 0, styleRules = 0
-              const walk = (l: CSSRuleList) => { for (const x of l) { rules++; if (x instanceof CSSStyleRule) styleRules++; if ('cssRules' in x) walk((x as CSSGroupingRule).cssRules) } }
-              for (const sh of document.styleSheets) walk(sh.cssRules)
-              r.rules = rules; r.styleRules = styleRules
-              const root = document.querySelector('[data-frame="delivery-detail-frame"] .qy-page')!
-              let tm = performance.now(), hits = 0
-              const walk2 = (l: CSSRuleList) => { for (const x of l) { if (x instanceof CSSStyleRule) { try { const sel = x.selectorText.replace(/::?(before|after|-webkit-[a-z-]+|placeholder|selection)/g, ''); if (root.matches(sel) || root.querySelector(sel) || root.closest(sel)) hits++ } catch {} } if ('cssRules' in x) walk2((x as CSSGroupingRule).cssRules) } }
-              for (const sh of document.styleSheets) walk2(sh.cssRules)
-              r.matchMs = performance.now() - tm; r.hits = hits
-              let t = performance.now()
-              for (const el of els) for (const p of ['::before', '::after']) getComputedStyle(el, p).getPropertyValue('content')
-              r.pseudo = performance.now() - t
-              t = performance.now()
-              for (const el of els) { const s = getComputedStyle(el); for (let i = 0; i < 125; i++) s.getPropertyValue(s.item(i)) }
-              r.props125 = performance.now() - t
-              t = performance.now()
-              for (const el of els) { const s = getComputedStyle(el); for (let i = 0; i < s.length; i++) s.getPropertyValue(s.item(i)) }
-              r.propsAll = performance.now() - t
-              t = performance.now()
-              for (const el of els) el.cloneNode(false)
-              r.clone = performance.now() - t
-              return r
-            }),
-          )
-        cold.push(await tapPicture(page, false))
+        // BENCH_PROFILE: the first browser's cold tap, or an extra warm one, under the profiler
+        const profiled = async (kind: 'cold' | 'warm', shared: boolean) => {
+          if (process.env.BENCH_PROFILE !== kind || run > 0) return tapPicture(page, shared)
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+          const t = await tapPicture(page, shared, () => cdp.send('Profiler.start'))
+          const { profile } = await cdp.send('Profiler.stop')
+          mkdirSync(PROFILE_DIR, { recursive: true })
+          writeFileSync(join(PROFILE_DIR, `picture-${kind}.cpuprofile`), JSON.stringify(profile))
+          return t
+        }
+        cold.push(await profiled('cold', false))
         for (let i = 0; i < TAPS; i++) {
           if (i === TAPS >> 1) await fileSharing(page)
           const shared = i >= TAPS >> 1
           ;(shared ? warm.shared : warm.shown).push(await tapPicture(page, shared))
         }
-        if (process.env.BENCH_PROFILE && run === 0) {
-          await cdp.send('Profiler.enable')
-          await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-          await tapPicture(page, true, () => cdp.send('Profiler.start'))
-          const { profile } = await cdp.send('Profiler.stop')
-          mkdirSync('/tmp/bench-prof', { recursive: true })
-          writeFileSync('/tmp/bench-prof/picture-warm.cpuprofile', JSON.stringify(profile))
-        }
-        if (process.env.BENCH_TRACE && run === 0) {
-          const events: unknown[] = []
-          cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
-          const finished = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-          const categories = 'devtools.timeline,disabled-by-default-devtools.timeline,blink,blink.user_timing,v8,toplevel'
-          await tapPicture(page, true, () => cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' }))
-          await cdp.send('Tracing.end')
-          await finished
-          mkdirSync('/tmp/bench-prof', { recursive: true })
-          writeFileSync('/tmp/bench-prof/picture-warm.trace.json', JSON.stringify({ traceEvents: events }))
-        }
+        if (process.env.BENCH_PROFILE === 'warm') await profiled('warm', true)
         if (phone.errors.length) throw new Error(`picture: the page reported errors: ${phone.errors.join('; ')}`)
       } finally {
         await phone.close()

@@ -124,6 +124,70 @@ export function styleProperties(node: HTMLElement): string[] {
 /** What modern-screenshot never compares with a bare element: it copies them always. */
 const NEVER_DEFAULT = new Set(['width', 'height', '-webkit-text-fill-color'])
 
+/**
+ * Properties no element takes from its parent. modern-screenshot, once an element sets a property,
+ * gives it to every later element of a tag as well (it takes it out of the tag's bare values), so
+ * that a child set back to the bare value does not inherit its parent's; for these that cannot
+ * happen, and an element whose value is the bare one leaves them out.
+ */
+const NOT_INHERITED = new RegExp(
+  '^(' +
+    [
+      'display',
+      'position',
+      'top',
+      'right',
+      'bottom',
+      'left',
+      'z-index',
+      'float',
+      'clear',
+      'box-sizing',
+      '(min-|max-)?(width|height)',
+      'aspect-ratio',
+      'margin(-[a-z]+)*',
+      'padding(-[a-z]+)*',
+      'border(-[a-z]+)*',
+      'outline(-[a-z]+)*',
+      'background(-[a-z]+)*',
+      'box-shadow',
+      'opacity',
+      'transform(-[a-z]+)*',
+      'translate',
+      'rotate',
+      'scale',
+      'overflow(-x|-y)?',
+      'text-overflow',
+      'vertical-align',
+      'flex(-[a-z]+)*',
+      'order',
+      'align-(items|self|content)',
+      'justify-(items|self|content)',
+      '(row-|column-)?gap',
+      'grid(-[a-z]+)*',
+      'object-(fit|position)',
+      'contain',
+      'content',
+      'mask(-[a-z]+)*',
+      '-webkit-mask(-[a-z]+)*',
+      'clip-path',
+      'filter',
+      'mix-blend-mode',
+      'isolation',
+      'appearance',
+      'scrollbar-(width|gutter)',
+      'unicode-bidi',
+      'text-decoration-(line|style|color|thickness)',
+    ].join('|') +
+    ')$',
+)
+
+class BareValues extends Map<string, string> {
+  override delete(name: string): boolean {
+    return NOT_INHERITED.test(name) ? false : super.delete(name)
+  }
+}
+
 /** The bare element's values of a tag, by property, kept for the page's life. */
 const bare = new Map<string, Map<string, string>>()
 
@@ -169,5 +233,5 @@ export function bareStyles(node: HTMLElement, names: string[]): Map<string, Map<
       frame.remove()
     }
   }
-  return new Map(missing.map((m) => [m.tag, new Map(wanted.map((n) => [n, m.values.get(n) ?? '']))]))
+  return new Map(missing.map((m) => [m.tag, new BareValues(wanted.map((n) => [n, m.values.get(n) ?? '']))]))
 }
