@@ -1,24 +1,82 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * The login screen's banner, the largest thing on the first screen: a file of its own that
- * index.html asks for beside the entry, so that the picture is at hand when the screen renders
- * instead of being decoded from the script afterwards.
+ * index.html shows while the code loads, and that the login page then draws in the same place.
  */
 const BANNER = 'login-banner.svg'
 
-function preloadBanner(): Plugin {
+/**
+ * The banner in index.html comes with the page itself, as a data URL: it paints with the page's
+ * first bytes and asks for nothing more (the login page draws the file, the same picture).
+ */
+const svgData = (svg: string) =>
+  `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/')}`
+
+function inlineBootBanner(): Plugin {
   return {
-    name: 'velora:preload-banner',
+    name: 'velora:inline-boot-banner',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const svg = readFileSync(fileURLToPath(new URL(`./client/assets/${BANNER}`, import.meta.url)), 'utf8').trim()
+        const data = svgData(svg)
+        const out = html.replace(`src="./assets/${BANNER}"`, `src="${data.replace(/"/g, '&quot;')}"`)
+        if (out === html) throw new Error(`vite.config: index.html shows no ./assets/${BANNER}`)
+        // the icon too: the browser asks for it while the first screen is built
+        const icon = readFileSync(fileURLToPath(new URL('./client/assets/cart.svg', import.meta.url)), 'utf8').trim()
+        return out.replace('href="./assets/cart.svg"', `href="${svgData(icon).replace(/"/g, '&quot;')}"`)
+      },
+    },
+  }
+}
+
+/** The app's start (the host, the login page), which the small entry imports once the banner has been painted. */
+const START = /client[\\/]screens[\\/]shell[\\/]start-app\.ts$/
+
+/**
+ * index.html asks for the start's code and styles beside the entry, so that the entry's later
+ * import waits for no round trip: a modulepreload link for each chunk it loads and a stylesheet
+ * link for their CSS (render-blocking, as the entry's own CSS would be).
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'velora:preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const asset = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && a.names?.includes(BANNER))
-        if (!asset) return html
-        return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${asset.fileName}` }, injectTo: 'head' }]
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const start = Object.values(bundle).find((c) => c.type === 'chunk' && !!c.facadeModuleId && START.test(c.facadeModuleId))
+        if (!start || start.type !== 'chunk') throw new Error('vite.config: the app start chunk is missing from the build')
+        const chunks = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const c = bundle[file]
+          // the entry's own script tag loads it already
+          if (!c || c.type !== 'chunk' || c.isEntry || chunks.has(file)) return
+          chunks.add(file)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of c.imports) visit(f)
+        }
+        visit(start.fileName)
+        return [
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...chunks].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ]
       },
     },
   }
@@ -99,7 +157,7 @@ function lateManifest(): Plugin {
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), preloadBanner(), installableApp(), lateManifest()],
+  plugins: [vue(), inlineBootBanner(), preloadStart(), installableApp(), lateManifest()],
   // every component is written with setup(): the options API's runtime stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
@@ -110,8 +168,8 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (file.endsWith(BANNER) ? false : undefined),
     rollupOptions: {
       onwarn(warning, warn) {
-        // main.ts puts the login page into the entry on purpose, so that the first screen needs
-        // no second round trip for its code; its page list still imports it on demand
+        // the app's start puts the login page into its chunk on purpose, so that the first screen
+        // needs no second round trip for its code; its page list still imports it on demand
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /screens[\\/]shell[\\/]LoginPage\.vue/.test(warning.message)) return
         warn(warning)
       },

@@ -1,6 +1,7 @@
 // What the browser loads before the first screen, gzip-compressed, against the 90 KB budget:
-// the entry with its static imports and CSS from index.html, the other files index.html links to
-// (icon, preloaded pictures), plus the login page's chunk with its own static imports and CSS.
+// index.html itself (with what it holds inline: the banner, the icon), the entry with its static
+// imports and CSS, the other files index.html links to (the app's start it preloads, its CSS,
+// pictures), plus the login page's chunk with its own static imports and CSS.
 // Everything loaded on demand (other screens, dialogs, the scanner, ZXing, ECharts) is left out. Run: npx tsx bench/bundle-size.ts
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
       for (const css of chunk.css ?? []) if (!files.has(css)) files.set(css, why)
       for (const dep of chunk.imports ?? []) visit(dep, why)
     }
+    files.set('index.html', 'the page')
     visit('index.html', 'entry')
     // what index.html itself links to: the icon, pictures it preloads
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')

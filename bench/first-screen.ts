@@ -3,7 +3,9 @@
  * 150 ms RTT, 1.6 Mbps, 4× CPU) on the login page and on a bare Vue 3 page (bench/bare/) built with
  * the same Vite in the same run, both served by the gateway's static files. Runs the two pages in
  * turns and prints the medians: bytes transferred before the largest paint, largest contentful paint of both, their ratio
- * (goal ≤ 1.3) and the login page's performance score (goal 100).
+ * (goal ≤ 1.2) and the login page's performance score (goal 100); and each page's time to interactive,
+ * since the login page's largest paint (its banner) comes from index.html before the app's code
+ * has built the form. VERBOSE=1 names the largest paint's element and when it was seen.
  *
  * Run with `npx tsx bench/first-screen.ts` (RUNS=5 for more runs of each page, VERBOSE=1 for the requests of the last runs).
  */
@@ -26,6 +28,8 @@ const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 interface Run {
   lcp: number
   fcp: number
+  /** Time to interactive: the login form built by the app's code and the page quiet (the largest paint may come before the code runs). */
+  tti: number
   score: number
   /** Transferred before the largest paint (what the first screen needs), and in all. */
   bytes: number
@@ -58,7 +62,7 @@ async function audit(url: string, port: number): Promise<Run> {
       (i) =>
         `    ${Math.round(i.networkRequestTime ?? 0)}–${Math.round(i.networkEndTime ?? 0)} ms  ${i.transferSize ?? 0} B  ${i.url.replace(/^https?:\/\/[^/]+/, '')}`,
     ),
-    `    largest paint: ${element ?? '?'}`,
+    `    largest paint: ${element ?? '?'} (observed at ${Math.round(observedLcp ?? NaN)} ms)`,
     `    main thread (simulated): ${(
       (audits['mainthread-work-breakdown'].details as { items?: { groupLabel: string; duration: number }[] } | undefined)?.items ?? []
     )
@@ -68,6 +72,7 @@ async function audit(url: string, port: number): Promise<Run> {
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     fcp: audits['first-contentful-paint'].numericValue ?? NaN,
+    tti: audits['interactive']?.numericValue ?? NaN,
     score: Math.round((categories.performance.score ?? 0) * 100),
     bytes: first.reduce((n, i) => n + (i.transferSize ?? 0), 0),
     requests: first.length,
@@ -92,7 +97,13 @@ async function main(): Promise<void> {
   })
 
   const demo = await startDemo({ dataDir: join(dir, 'demo'), reset: true })
-  const settings = { ...readSettings({}), port: 0, host: '127.0.0.1', loginService: new URL(demo.loginServiceUrl).origin, erpAllow: demo.erpAllow }
+  const settings = {
+    ...readSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    loginService: new URL(demo.loginServiceUrl).origin,
+    erpAllow: demo.erpAllow,
+  }
   const app = await createGateway(settings, { log: () => {}, staticDir: appDir })
   const bare = await createGateway(settings, { log: () => {}, staticDir: bareDir })
   const chrome = await launch({
@@ -112,22 +123,22 @@ async function main(): Promise<void> {
     const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
     for (const [name, rs] of Object.entries(runs)) {
       console.log(
-        `${name.padEnd(5)}  LCP ${rs.map((r) => ms(r.lcp)).join(', ')}  FCP ${rs.map((r) => ms(r.fcp)).join(', ')}  score ${rs.map((r) => r.score).join(', ')}`,
+        `${name.padEnd(5)}  LCP ${rs.map((r) => ms(r.lcp)).join(', ')}  FCP ${rs.map((r) => ms(r.fcp)).join(', ')}  TTI ${rs.map((r) => ms(r.tti)).join(', ')}  score ${rs.map((r) => r.score).join(', ')}`,
       )
     }
     if (process.env.VERBOSE) for (const [name, rs] of Object.entries(runs)) console.log(`${name} (last run):\n${rs.at(-1)!.detail}`)
     const m = (rs: Run[], k: Exclude<keyof Run, 'detail'>) => median(rs.map((r) => r[k]))
     console.log(`first-screen bench: Lighthouse mobile preset, ${RUNS} runs of each page, medians`)
     console.log(
-      `  login page: ${kb(m(runs.login, 'bytes'))} in ${m(runs.login, 'requests')} requests before the largest paint (${kb(m(runs.login, 'allBytes'))} in all), FCP ${ms(m(runs.login, 'fcp'))}, LCP ${ms(m(runs.login, 'lcp'))}, score ${m(runs.login, 'score')}`,
+      `  login page: ${kb(m(runs.login, 'bytes'))} in ${m(runs.login, 'requests')} requests before the largest paint (${kb(m(runs.login, 'allBytes'))} in all), FCP ${ms(m(runs.login, 'fcp'))}, LCP ${ms(m(runs.login, 'lcp'))}, TTI ${ms(m(runs.login, 'tti'))}, score ${m(runs.login, 'score')}`,
     )
     console.log(
-      `  bare Vue 3: ${kb(m(runs.bare, 'bytes'))} in ${m(runs.bare, 'requests')} requests before the largest paint (${kb(m(runs.bare, 'allBytes'))} in all), FCP ${ms(m(runs.bare, 'fcp'))}, LCP ${ms(m(runs.bare, 'lcp'))}, score ${m(runs.bare, 'score')}`,
+      `  bare Vue 3: ${kb(m(runs.bare, 'bytes'))} in ${m(runs.bare, 'requests')} requests before the largest paint (${kb(m(runs.bare, 'allBytes'))} in all), FCP ${ms(m(runs.bare, 'fcp'))}, LCP ${ms(m(runs.bare, 'lcp'))}, TTI ${ms(m(runs.bare, 'tti'))}, score ${m(runs.bare, 'score')}`,
     )
     const ratio = m(runs.login, 'lcp') / m(runs.bare, 'lcp')
     const ratios = runs.login.map((r, i) => (r.lcp / runs.bare[i].lcp).toFixed(2))
     console.log(
-      `  LCP login / bare: ${ratio.toFixed(2)} (goal ≤ 1.3; run by run ${ratios.join(', ')}); login score ${m(runs.login, 'score')} (goal 100)`,
+      `  LCP login / bare: ${ratio.toFixed(2)} (goal ≤ 1.2; run by run ${ratios.join(', ')}); login score ${m(runs.login, 'score')} (goal 100)`,
     )
   } finally {
     chrome.kill()

@@ -1,50 +1,22 @@
-import { loadAppSettings } from './host/web/app-config'
-import { createWebStore } from './host/web/store'
-import { createWebHost } from './host/web/web-host'
-import { pageRegistry, type PageManifest } from './pages'
-import { storeOps } from './services/store'
-import { startInstallableApp } from './pwa/start'
-// The start page is part of the entry: the first screen needs no second round trip for its code
-// (index.html already asks for the settings beside the entry).
-import LoginPage from './screens/shell/LoginPage.vue'
+// The entry. The page shows the login screen's banner from index.html while the code loads; the
+// app's code, fetched beside this file (index.html preloads it, see vite.config.ts), runs once that
+// banner has been painted: the first screen is then built over a painted page. On a slow network
+// the banner is there long before the code, so this waits for nothing; on a fast one, a frame.
+// The host's styles are the entry's, so that they come ahead of the screens' own.
+import './host/web/host.css'
 
-const START_PAGE = 'Login/login'
-const registry: PageManifest = { ...pageRegistry, [START_PAGE]: async () => ({ default: LoginPage }) }
-
-/** What the login page opens after a sign-in, or at once when a session is kept: the main window and its first tab. */
-const MAIN_PAGES = ['index', 'Home/home_frame']
-const loadMainPages = () => MAIN_PAGES.forEach((page) => void registry[page]?.())
-
-async function boot(): Promise<void> {
-  // with a session kept, their code loads while the settings are read instead of one after the other;
-  // otherwise while the user fills in the login screen, so that signing in waits for none of it
-  if (storeOps(createWebStore()).getText('NOLOGIN') === 'true') loadMainPages()
-  else afterFirstScreen(loadMainPages)
-  const settings = await loadAppSettings()
-  const mount = document.getElementById('app')
-  if (!mount) throw new Error('index.html has no #app element to mount the app into')
-  createWebHost({ settings, registry, mount, startPage: START_PAGE })
-  startInstallableApp()
+/** Resolves once the banner has loaded (or failed to, or 3 s have passed) and the browser has painted after that. */
+function bannerPainted(): Promise<void> {
+  const img = document.querySelector<HTMLImageElement>('.vl-boot img')
+  const loaded = new Promise<void>((resolve) => {
+    if (!img || img.complete) return resolve()
+    img.addEventListener('load', () => resolve(), { once: true })
+    img.addEventListener('error', () => resolve(), { once: true })
+    setTimeout(resolve, 3000)
+  })
+  return loaded.then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
-/**
- * Runs `fn` once, when the user first touches or focuses something, or a few seconds after the
- * page has loaded: late enough that its requests never compete with the first screen's.
- */
-function afterFirstScreen(fn: () => void): void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const run = () => {
-    window.removeEventListener('focusin', run, true)
-    window.removeEventListener('pointerdown', run, true)
-    window.removeEventListener('load', later)
-    clearTimeout(timer)
-    fn()
-  }
-  const later = () => (timer = setTimeout(run, 3000))
-  window.addEventListener('focusin', run, true)
-  window.addEventListener('pointerdown', run, true)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later)
-}
-
-void boot()
+void bannerPainted()
+  .then(() => import('./screens/shell/start-app'))
+  .then((m) => m.startApp())
