@@ -2,12 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
-import { brotliCompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
+import { brotliCompress, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import type { AppInstance } from './instances'
 import type { FailureKind } from './upstream'
 import type { UpstreamKind } from './telemetry'
 import { INERT_HEADERS } from './http-util'
 import type { RelayContext, RelayFailure } from './relay'
+import { StreamedBytes } from './memory-release'
+import { brotliOptions, GZIP_OPTIONS, replyEncoding, type ReplyEncoding } from './compression'
 
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
@@ -33,15 +35,21 @@ export class RelayAnswer {
     this.instanceKey = instance.key
   }
 
+  /** The encoding of a reply large enough to be compressed, as this browser takes it. */
+  largeReplyEncoding(): ReplyEncoding | undefined {
+    return replyEncoding(this.req, Infinity)
+  }
+
   /** Sends and logs a failure. */
   async fail(failure: RelayFailure): Promise<void> {
     const bytes = await sendAnswer(this.req, this.res, Buffer.from(JSON.stringify(failure)), FAILURE_HEAD)
     this.log(failure.status, failure.kind, bytes)
   }
 
-  /** Sends and logs a usable reply: its text as UTF-8 bytes. */
-  async succeed(status: number, utf8: Buffer): Promise<void> {
-    const bytes = await sendAnswer(this.req, this.res, utf8, ['content-type', REPLY_TYPE, RELAY_STATUS_HEADER, String(status)])
+  /** Sends and logs a usable reply: its text as UTF-8 bytes, or those bytes compressed as `encoded`. */
+  async succeed(status: number, utf8: Buffer, encoded?: ReplyEncoding): Promise<void> {
+    const head = ['content-type', REPLY_TYPE, RELAY_STATUS_HEADER, String(status)]
+    const bytes = await sendAnswer(this.req, this.res, utf8, head, encoded)
     this.log(status, 'ok', bytes)
   }
 
@@ -101,54 +109,51 @@ export function upstreamKindOf(ctx: RelayContext, target: URL | undefined): Upst
   return target.origin + target.pathname === ctx.trackingEndpoint ? 'tracking' : 'erp'
 }
 
+/** The large replies this thread streams on. */
+const streamed = new StreamedBytes()
+
 async function* prefixed(first: Buffer, more: Readable): AsyncGenerator<Buffer> {
-  if (first.length > 0) yield first
-  for await (const chunk of more as AsyncIterable<Buffer>) yield chunk
+  streamed.begin()
+  try {
+    if (first.length > 0) yield first
+    for await (const chunk of more as AsyncIterable<Buffer>) {
+      yield chunk
+      streamed.add(chunk.length)
+    }
+  } finally {
+    streamed.end()
+  }
 }
 
 /** The streaming form of the encodings {@link sendAnswer} uses. */
-function compressor(encoding: 'br' | 'gzip'): Transform {
-  if (encoding === 'gzip') return createGzip({ level: 6 })
-  return createBrotliCompress({
-    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT },
-  })
+function compressor(encoding: ReplyEncoding): Transform {
+  if (encoding === 'gzip') return createGzip(GZIP_OPTIONS)
+  return createBrotliCompress(brotliOptions())
 }
 
-const GZIP_FROM_BYTES = 8 * 1024
 const FAILURE_HEAD = ['content-type', 'application/json; charset=utf-8']
 const REPLY_TYPE = 'text/plain; charset=utf-8'
 
 /**
- * The encoding of a large reply: Brotli at quality 5 where the browser takes it, else gzip at
- * level 6. Measured on the 3.8 MB list of 10,000 goods: 316 KB in about 80 ms against gzip 4's
- * 418 KB in 28 ms, half a second less on a 1.6 Mbps phone line for 50 ms more work here.
- */
-function replyEncoding(req: IncomingMessage, bytes: number): 'br' | 'gzip' | undefined {
-  if (bytes < GZIP_FROM_BYTES) return undefined
-  const accepted = String(req.headers['accept-encoding'] ?? '')
-  if (/\bbr\b/.test(accepted)) return 'br'
-  if (/\bgzip\b/.test(accepted)) return 'gzip'
-  return undefined
-}
-
-/**
  * Sends an answer with HTTP status 200, compressed when it is large and the browser accepts
- * Brotli or gzip. Its headers, the gateway's common ones among them, go in one `writeHead`.
+ * Brotli or gzip (or already compressed as `encoded`, by a relay thread). Its headers, the
+ * gateway's common ones among them, go in one `writeHead`.
  */
-async function sendAnswer(req: IncomingMessage, res: ServerResponse, data: Buffer, head: readonly string[]): Promise<number> {
+async function sendAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  data: Buffer,
+  head: readonly string[],
+  encoded?: ReplyEncoding,
+): Promise<number> {
   if (res.destroyed) return 0
-  const encoding = replyEncoding(req, data.length)
-  const body =
-    encoding === 'br'
-      ? await brotliAsync(data, {
-          params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        })
+  const encoding = encoded ?? replyEncoding(req, data.length)
+  const body = encoded
+    ? data
+    : encoding === 'br'
+      ? await brotliAsync(data, brotliOptions(data.length))
       : encoding === 'gzip'
-        ? await gzipAsync(data, { level: 6 })
+        ? await gzipAsync(data, GZIP_OPTIONS)
         : data
   const headers = [...head, ...INERT_HEADERS, 'content-length', String(body.length), 'cache-control', 'no-store']
   if (encoding) headers.push('content-encoding', encoding, 'vary', 'accept-encoding')

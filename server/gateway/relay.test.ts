@@ -94,14 +94,18 @@ beforeAll(async () => {
   })
   stranger = await startPeer((_req, res) => json(res, { reached: true }))
   tracking = await startPeer((req, res) => json(res, { body: req.body }))
-  gateway = await startGateway({
-    loginService: login.origin,
-    trackingUrl: tracking.origin + TRACKING_PATH,
-    trackingEBusinessId: '1237100',
-    trackingAppKey: 'server-only-app-key',
-    maxReplyBytes: 10_000,
-    maxBodyBytes: 4_000,
-  })
+  gateway = await startGateway(
+    {
+      loginService: login.origin,
+      trackingUrl: tracking.origin + TRACKING_PATH,
+      trackingEBusinessId: '1237100',
+      trackingAppKey: 'server-only-app-key',
+      maxReplyBytes: 10_000,
+      maxBodyBytes: 4_000,
+    },
+    // the exchanges run on relay threads unless nothing else is under way
+    { relayThreads: 2 },
+  )
 })
 
 afterAll(async () => {
@@ -586,7 +590,7 @@ describe('replies in flight', () => {
       res.flushHeaders()
       waiting.push(() => res.end('x'.repeat(9000)))
     })
-    const bounded = await startGateway({ loginService: login.origin, maxReplyBytes: 10_000, maxInFlightBytes: 15_000 })
+    const bounded = await startGateway({ loginService: login.origin, maxReplyBytes: 10_000, maxInFlightBytes: 15_000 }, { relayThreads: 2 })
     const sendAll = () => waiting.splice(0).forEach((send) => send())
     try {
       const browser = new Browser(bounded)

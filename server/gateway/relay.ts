@@ -14,6 +14,7 @@ import type { ErpHostPolicy } from './erp-allow'
 import { accountKeyOf } from './store-seal'
 import type { Telemetry } from './telemetry'
 import { RelayAnswer } from './relay-answer'
+import type { ReplyEncoding } from './compression'
 
 /** What the browser asks the relay to send. */
 export interface RelayRequest {
@@ -129,7 +130,7 @@ export async function handleRelay(
         form,
         accept: call.dataType === 'json' ? 'application/json, text/plain, */*' : '*/*',
       },
-      new ThreadHops(ctx, instance, cancel, answer, call.dataType !== 'jsonp'),
+      new ThreadHops(ctx, instance, cancel, answer, call.dataType !== 'jsonp', answer.largeReplyEncoding()),
     )
     if (LOGOUT_PATHS.has(target.pathname) && instance.erpOrigins.has(target.origin)) {
       await ctx.registry.signOut(instance, res, secure)
@@ -145,8 +146,8 @@ export async function handleRelay(
       return await answer.stream(reply.status, body, reply.more)
     }
     const charset = charsetOf(reply.contentType)
-    // a UTF-8 reply goes on as the bytes that came, without being decoded
-    if (call.dataType !== 'jsonp' && charset === 'utf-8') return await answer.succeed(reply.status, body)
+    // a UTF-8 reply goes on as the bytes that came, without being decoded (a relay thread may have compressed them)
+    if (call.dataType !== 'jsonp' && charset === 'utf-8') return await answer.succeed(reply.status, body, reply.encoded)
     const text = decodeBody(body, charset)
     if (call.dataType !== 'jsonp') return await answer.succeed(reply.status, Buffer.from(text, 'utf8'))
 
@@ -210,6 +211,8 @@ class ThreadHops extends InstanceHops<HopReply> {
     private readonly timing: { upstreamMs: number },
     /** Whether a large reply may be streamed on (only the login answer is read whole). */
     private readonly stream: boolean,
+    /** How a relay thread may compress a whole reply that goes on unchanged. */
+    private readonly encoding: ReplyEncoding | undefined,
   ) {
     super(ctx, instance)
   }
@@ -217,7 +220,16 @@ class ThreadHops extends InstanceHops<HopReply> {
   async send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>, form: string | undefined): Promise<HopReply | Failure> {
     const started = performance.now()
     try {
-      const hop = { method, url: url.href, headers, form, maxBytes: this.ctx.settings.maxReplyBytes, stream: this.stream }
+      const { maxReplyBytes } = this.ctx.settings
+      const hop = {
+        method,
+        url: url.href,
+        headers,
+        form,
+        maxBytes: maxReplyBytes,
+        stream: this.stream,
+        encoding: this.stream ? this.encoding : undefined,
+      }
       return await this.ctx.threads.exchange(hop, this.cancel)
     } finally {
       this.timing.upstreamMs += performance.now() - started

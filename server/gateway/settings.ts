@@ -48,7 +48,7 @@ export interface GatewaySettings {
   logLevel: LogLevel
   /** Seconds a stop waits for requests in flight to finish. */
   drainSeconds: number
-  /** Threads for upstream exchanges (0: on the main thread); undefined: a few, by the cores. */
+  /** Threads for upstream exchanges (0: on the main thread); undefined: one. */
   relayThreads: number | undefined
 }
 

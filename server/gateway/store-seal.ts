@@ -1,9 +1,10 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
+import crypto, { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SettingsError } from './settings'
 
 const KEY_FILE = 'gateway-store.key'
+const oneShotHash = (crypto as Partial<typeof crypto>).hash
 const SEALED_PREFIX = 'v1.'
 const IV_BYTES = 12
 const TAG_BYTES = 16
@@ -13,6 +14,8 @@ const TAG_BYTES = 16
  * a copy of the store names no cookie a browser could send.
  */
 export function storeKeyOf(cookieValue: string): string {
+  // every relayed request asks twice: the one-shot form (Node 20.12 and later) makes no hash object
+  if (oneShotHash) return oneShotHash('sha256', cookieValue, 'hex')
   return createHash('sha256').update(cookieValue, 'utf8').digest('hex')
 }
 

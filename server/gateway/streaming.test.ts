@@ -67,9 +67,9 @@ const signIn = (browser: Browser) =>
 
 describe('a large reply', () => {
   it.each<[string, number | undefined, string, string]>([
-    ['on the relay threads, Brotli, length unknown', undefined, 'br', '/large'],
-    ['on the relay threads, gzip, length declared', undefined, 'gzip', '/large?declared'],
-    ['on the relay threads, plain', undefined, '', '/large?declared'],
+    ['on the relay threads, Brotli, length unknown', 2, 'br', '/large'],
+    ['on the relay threads, gzip, length declared', 2, 'gzip', '/large?declared'],
+    ['on the relay threads, plain', 2, '', '/large?declared'],
     ['on the main thread, Brotli', 0, 'br', '/large'],
     ['on the main thread, plain, length declared', 0, '', '/large?declared'],
   ])('streams on whole and unchanged: %s', async (_, relayThreads, encoding, path) => {
@@ -90,7 +90,7 @@ describe('a large reply', () => {
   })
 
   it('that breaks off midway ends the connection rather than looking whole', async () => {
-    const gateway = await startGateway({ loginService: login.origin })
+    const gateway = await startGateway({ loginService: login.origin }, { relayThreads: 2 })
     try {
       const shop = new Browser(gateway)
       await signIn(shop)
@@ -103,7 +103,7 @@ describe('a large reply', () => {
   })
 
   it('comes from the ERP server only as fast as the browser reads it', async () => {
-    const gateway = await startGateway({ loginService: login.origin, maxReplyBytes: 256 * MIB })
+    const gateway = await startGateway({ loginService: login.origin, maxReplyBytes: 256 * MIB }, { relayThreads: 2 })
     try {
       const shop = new Browser(gateway)
       await signIn(shop)
@@ -156,13 +156,20 @@ function rssMiB(pid: number): number {
   return kb / 1024
 }
 
+/**
+ * How far above its idle size the gateway's RSS may stay 30 s after a burst of large replies:
+ * their buffers are collected by then; the allocator keeps some of the pages they had.
+ */
+const SETTLED_MIB = 150
+
 describe('memory', () => {
   // each relay thread is a JavaScript heap of its own, which holds memory of its own under load
   it.each<[string, Record<string, string>]>([
     ['on the main thread', { VELORA_RELAY_THREADS: '0' }],
     ['on one relay thread', { VELORA_RELAY_THREADS: '1' }],
+    ['with the default relay threads', {}],
   ])(
-    'stays within the in-flight budget and 150 MiB with 60 replies of 31 MiB at once, %s',
+    'stays within the in-flight budget and 150 MiB with 60 replies of 31 MiB at once, and falls back, %s',
     async (name, env) => {
       const { child, url, pid } = await spawnGateway({ ...env, VELORA_LOGIN_SERVICE: login.origin, VELORA_ERP_ALLOW: '127.0.0.1' })
       try {
@@ -195,11 +202,20 @@ describe('memory', () => {
         const sizes = await Promise.all(Array.from({ length: 60 }, one))
         sampling = false
         await sampler
+        const after = rssMiB(pid)
+        // what the replies left behind goes back within 30 s
+        const started = Date.now()
+        let settled = after
+        while ((settled = rssMiB(pid)) > idle + SETTLED_MIB && Date.now() - started < 30_000) {
+          await new Promise((resolve) => setTimeout(resolve, 250))
+        }
         console.log(
-          `gateway RSS ${name}, 60 replies of 31 MiB at once: idle ${idle.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB, after ${rssMiB(pid).toFixed(0)} MiB`,
+          `gateway RSS ${name}, 60 replies of 31 MiB at once: idle ${idle.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB, ` +
+            `after ${after.toFixed(0)} MiB, ${settled.toFixed(0)} MiB ${((Date.now() - started) / 1000).toFixed(1)} s later`,
         )
         expect(sizes.filter((n) => n === 31 * MIB)).toHaveLength(60)
         expect(peak).toBeLessThan(256 + 150)
+        expect(settled).toBeLessThanOrEqual(idle + SETTLED_MIB)
       } finally {
         await stopProcess(child)
       }

@@ -12,6 +12,7 @@ describe('relay thread messages', () => {
         maxBytes: 32,
         form: 'x=1&y=%E4%BD%A0',
         stream: true,
+        encoding: 'gzip',
         headers: { accept: '*/*', cookie: 'JSESSIONID=s1', 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       },
     ],
@@ -28,6 +29,10 @@ describe('relay thread messages', () => {
     [
       'a reply with cookies',
       { ok: true, status: 200, contentType: 'text/plain', held: 3, body, location: undefined, setCookie: ['a=1', 'b=2'] },
+    ],
+    [
+      'a reply compressed on the thread',
+      { ok: true, status: 200, contentType: 'application/json', held: 9, body, location: undefined, encoded: 'br', setCookie: ['c=3'] },
     ],
     ['a redirect', { ok: true, status: 302, contentType: '', held: 0, body: undefined, location: '/next', setCookie: [] }],
     ['a failure with its status', { ok: false, kind: 'too-large', status: 200 }],

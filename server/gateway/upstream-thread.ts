@@ -3,9 +3,11 @@
 // on in pieces, at most a window of them ahead of what the main thread has sent on.
 import { parentPort, workerData } from 'node:worker_threads'
 import type { Readable } from 'node:stream'
-import { createUpstreamAgent, exchange, reserveWaiting, type FailureKind } from './upstream'
+import { charsetOf, createUpstreamAgent, exchange, reserveWaiting, type FailureKind, type HopReply, type HopRequest } from './upstream'
 import { InFlightBudget } from './in-flight'
 import { packResult, unpackHop, type StreamPiece, type ToThread } from './thread-messages'
+import { StreamedBytes } from './memory-release'
+import { COMPRESS_FROM_BYTES, compressSync } from './compression'
 
 /** What a relay thread starts with: the reply bound and the gateway's shared in-flight counter. */
 export interface ThreadData {
@@ -23,6 +25,7 @@ if (port) {
   const agent = createUpstreamAgent(data.maxReplyBytes)
   const budget = new InFlightBudget(data.inFlightLimit, data.budget)
   const running = new Map<number, AbortController>()
+  const streamed = new StreamedBytes()
   /**
    * Per streamed reply: the bytes it may still send, those sent that the main thread has not
    * yet sent on (they hold the budget), whether it has ended, and who waits for more room.
@@ -34,6 +37,7 @@ if (port) {
     streams.set(id, stream)
     let size = sent
     const post = (piece: StreamPiece) => port.postMessage(piece)
+    streamed.begin()
     try {
       for await (const chunk of more as AsyncIterable<Buffer>) {
         size += chunk.length
@@ -43,9 +47,10 @@ if (port) {
         if (!(await reserveWaiting(budget, chunk.length, signal))) throw Object.assign(new Error('busy'), { kind: 'busy' })
         stream.credit -= chunk.length
         stream.outstanding += chunk.length
-        // a copy of its own, handed over: the chunk may be a view of a larger buffer
-        const own = new Uint8Array(chunk)
-        port.postMessage({ stream: id, chunk: own } satisfies StreamPiece, [own.buffer])
+        // handed over, not copied, when the chunk is a whole socket read; else a copy of its own
+        const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : new Uint8Array(chunk)
+        port.postMessage({ stream: id, chunk: own } satisfies StreamPiece, [own.buffer as ArrayBuffer])
+        streamed.add(chunk.length)
       }
       post({ stream: id, end: true })
       // the main thread sends the rest on and says so; then the reply is done here
@@ -58,6 +63,8 @@ if (port) {
       // what the main thread will not send on now leaves the budget
       budget.release(stream.outstanding)
       streams.delete(id)
+    } finally {
+      streamed.end()
     }
   }
 
@@ -80,6 +87,7 @@ if (port) {
     const controller = new AbortController()
     running.set(id, controller)
     const result = await exchange(agent, hop, controller.signal, budget)
+    if (result.ok) compressWhole(hop, result)
     // the body is handed over, not copied, when it fills its buffer (the exchange reads it into one that does)
     const body = result.ok ? result.body : undefined
     const whole = body && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
@@ -88,4 +96,13 @@ if (port) {
     running.delete(id)
   })
   port.postMessage('ready')
+}
+
+/** Compresses a whole reply that goes to the browser as it came, as the main thread would. */
+function compressWhole(hop: HopRequest, reply: HopReply): void {
+  const { body } = reply
+  if (!hop.encoding || !hop.stream || reply.more || reply.location !== undefined || !body) return
+  if (body.byteLength < COMPRESS_FROM_BYTES || charsetOf(reply.contentType) !== 'utf-8') return
+  reply.body = compressSync(body, hop.encoding)
+  reply.encoded = hop.encoding
 }

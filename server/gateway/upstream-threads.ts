@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Agent } from 'undici'
 import { exchange, type Failure, type HopReply, type HopRequest } from './upstream'
@@ -83,14 +82,17 @@ export class UpstreamThreads {
 
   /**
    * @param fallback - the agent for exchanges run in place
-   * @param size - threads to start; 0 runs every exchange in place
+   * @param size - threads to start; 0 runs every exchange in place. One by default: it takes
+   *   the upstream exchanges off the main thread, while each further thread is one more
+   *   JavaScript heap whose buffers and messages cost more CPU and memory than it saves (on 15
+   *   cores, four threads took 40 % more CPU per relayed request than one and were no faster)
    */
   constructor(
     private readonly fallback: Agent,
     private readonly maxReplyBytes: number,
     private readonly budget: InFlightBudget,
     private readonly log: (line: string) => void,
-    private readonly size = Math.min(4, Math.max(1, availableParallelism() - 1)),
+    private readonly size = 1,
   ) {}
 
   /**
@@ -140,18 +142,25 @@ export class UpstreamThreads {
   async start(): Promise<void> {
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, 10_000).unref()))
-    await Promise.race([Promise.all(Array.from({ length: this.size }, () => this.startOne())), late])
+    const start = async () => {
+      const source = await threadSource(this.log)
+      await Promise.all(Array.from({ length: this.size }, () => this.startOne(source)))
+    }
+    await Promise.race([this.size > 0 ? start() : undefined, late])
     clearTimeout(timer)
   }
 
-  private startOne(): Promise<void> {
+  private startOne(source: string | undefined): Promise<void> {
     let worker: Worker
     try {
-      worker = startWorker({
-        maxReplyBytes: this.maxReplyBytes,
-        budget: this.budget.shared,
-        inFlightLimit: this.budget.limit,
-      } satisfies ThreadData)
+      worker = startWorker(
+        {
+          maxReplyBytes: this.maxReplyBytes,
+          budget: this.budget.shared,
+          inFlightLimit: this.budget.limit,
+        } satisfies ThreadData,
+        source,
+      )
     } catch (error) {
       this.log(`relay thread unavailable, relaying in place: ${(error as Error).message}`)
       return Promise.resolve()
@@ -187,16 +196,68 @@ export class UpstreamThreads {
   }
 }
 
-/** Starts a relay thread; from TypeScript sources it is loaded through tsx as the gateway is. */
-function startWorker(workerData: unknown): Worker {
-  if (!THREAD_MODULE.pathname.endsWith('.ts')) return new Worker(THREAD_MODULE, { workerData })
+/** Starts a relay thread; from TypeScript sources it runs as plain JavaScript compiled at start. */
+function startWorker(workerData: unknown, source: string | undefined): Worker {
+  // a profiled gateway (--cpu-prof) profiles its relay threads too
+  const execArgv = process.execArgv.filter((a) => a.startsWith('--cpu-prof'))
+  if (source === undefined) return new Worker(THREAD_MODULE, { execArgv, workerData })
+  return new Worker(source, { eval: true, execArgv, workerData })
+}
+
+/** A script that loads the relay thread's TypeScript through tsx's loader, as the gateway is. */
+function throughTsx(): string {
   const require = createRequire(import.meta.url)
   const pkgPath = require.resolve('tsx/package.json')
   const pkg = JSON.parse(readFileSync(pkgPath, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
   const api = pathToFileURL(join(dirname(pkgPath), pkg.exports['./esm/api'].import.default)).href
   const module = JSON.stringify(THREAD_MODULE.href)
-  const source = `import(${JSON.stringify(api)}).then(({ tsImport }) => tsImport(${module}, ${module}))`
-  // a profiled gateway (--cpu-prof) profiles its relay threads too
-  const execArgv = process.execArgv.filter((a) => a.startsWith('--cpu-prof'))
-  return new Worker(source, { eval: true, execArgv, workerData })
+  return `import(${JSON.stringify(api)}).then(({ tsImport }) => tsImport(${module}, ${module}))`
+}
+
+/** The part of esbuild's API used here. */
+interface Esbuild {
+  build(options: object): Promise<{ outputFiles: Array<{ text: string }> }>
+}
+
+let compiled: Promise<string | undefined> | undefined
+
+/**
+ * The relay thread's module and the gateway's modules it imports, compiled into one script with
+ * the esbuild that tsx runs on (packages stay outside, loaded from the gateway's own folder).
+ * A thread started through tsx's loader compiled its sources itself and kept that loader's
+ * hooks and caches, some 30 MiB more per thread. Undefined for built JavaScript.
+ */
+function threadSource(log: (line: string) => void): Promise<string | undefined> {
+  if (!THREAD_MODULE.pathname.endsWith('.ts')) return Promise.resolve(undefined)
+  compiled ??= (async () => {
+    const require = createRequire(import.meta.url)
+    const fromTsx = createRequire(require.resolve('tsx/package.json'))
+    const esbuild = fromTsx('esbuild') as Esbuild
+    const entry = fileURLToPath(THREAD_MODULE)
+    const built = await esbuild.build({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      platform: 'node',
+      format: 'cjs',
+      target: `node${process.versions.node.split('.')[0]}`,
+      logLevel: 'silent',
+      plugins: [
+        {
+          name: 'packages-from-the-gateway',
+          setup(build: { onResolve(options: { filter: RegExp }, resolve: (args: { path: string }) => object): void }) {
+            // a package is required by its absolute path: the script has no folder of its own
+            build.onResolve({ filter: /^[^./]/ }, (args: { path: string }) =>
+              args.path.startsWith('node:') ? { path: args.path, external: true } : { path: require.resolve(args.path), external: true },
+            )
+          },
+        },
+      ],
+    })
+    return built.outputFiles[0].text
+  })().catch((error: unknown) => {
+    log(`relay threads load their sources through tsx: compiling them failed: ${(error as Error)?.message ?? error}`)
+    return throughTsx()
+  })
+  return compiled
 }

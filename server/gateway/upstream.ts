@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream'
 import { Agent, request, type Dispatcher } from 'undici'
 import type { InFlightBudget } from './in-flight'
+import type { ReplyEncoding } from './compression'
 
 /** Why a relayed request produced no usable reply. */
 export type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request' | 'busy'
@@ -25,6 +26,11 @@ export interface HopRequest {
   maxBytes: number
   /** Whether a large UTF-8 reply may be streamed on instead of read whole. */
   stream?: boolean
+  /**
+   * How a relay thread compresses a whole UTF-8 reply of 8 KB or more, which goes to the
+   * browser as it came (only with `stream`: the login answer is read, not sent on).
+   */
+  encoding?: ReplyEncoding
 }
 
 /** A whole, buffered reply. */
@@ -36,6 +42,8 @@ export interface HopReply extends HopHead {
   held: number
   /** Set on a streamed reply: the rest of its body, after `body`. */
   more?: Readable
+  /** Set when a relay thread has compressed `body` for the browser. */
+  encoded?: ReplyEncoding
 }
 
 export interface RedirectRequest {
@@ -169,8 +177,12 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
       else chunks.push(chunk)
       size += chunk.length
       if (streamable && size >= STREAM_FROM_BYTES) {
-        const more = Readable.from({ [Symbol.asyncIterator]: () => body }, { objectMode: false })
-        return { ...head, contentType, body: Buffer.concat(chunks, size), held, more }
+        // the chunks read so far go on as they are, ahead of the rest: a buffer of their size
+        // would be one more large allocation per reply, which the allocator keeps after it is freed
+        const more = Readable.from(chunksThen(chunks, body), { objectMode: false })
+        // from here the streamed chunks hold the budget as they go on
+        budget.release(held)
+        return { ...head, contentType, body: EMPTY, held: 0, more }
       }
     }
   } catch (error) {
@@ -190,6 +202,20 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
     held = size
   }
   return { ...head, contentType, body: data, held }
+}
+
+const EMPTY = Buffer.alloc(0)
+
+/** The chunks read, then the rest of the body; a reply given up midway ends the body. */
+async function* chunksThen(first: Buffer[], rest: AsyncIterator<Buffer>): AsyncGenerator<Buffer> {
+  let done = false
+  try {
+    while (first.length > 0) yield first.shift() as Buffer
+    for (let next = await rest.next(); !next.done; next = await rest.next()) yield next.value
+    done = true
+  } finally {
+    if (!done) await rest.return?.()
+  }
 }
 
 /**

@@ -1,0 +1,40 @@
+// How the relay compresses a reply for the browser: Brotli at quality 5 where the browser takes
+// it, else gzip at level 6, from 8 KB. Measured on the 3.8 MB list of 10,000 goods: 316 KB in
+// about 80 ms against gzip 4's 418 KB in 28 ms, half a second less on a 1.6 Mbps phone line for
+// 50 ms more work here.
+import type { IncomingMessage } from 'node:http'
+import { brotliCompressSync, constants as zlibConstants, gzipSync, type BrotliOptions } from 'node:zlib'
+
+export type ReplyEncoding = 'br' | 'gzip'
+
+/** Replies smaller than this go uncompressed. */
+export const COMPRESS_FROM_BYTES = 8 * 1024
+
+/** The encoding a reply of `bytes` gets for this request; undefined when it goes as it is. */
+export function replyEncoding(req: IncomingMessage, bytes: number): ReplyEncoding | undefined {
+  if (bytes < COMPRESS_FROM_BYTES) return undefined
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return undefined
+}
+
+export const GZIP_OPTIONS = { level: 6 }
+
+export function brotliOptions(sizeHint?: number): BrotliOptions {
+  const params: Record<number, number> = {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+    [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+  }
+  if (sizeHint !== undefined) params[zlibConstants.BROTLI_PARAM_SIZE_HINT] = sizeHint
+  return { params }
+}
+
+/**
+ * Compresses a whole reply on this thread, to the same bytes as the main thread's compressor:
+ * a relay thread does it as part of its exchange, which spares the main thread two hand-overs
+ * to the thread pool and back (waking a thread costs more than compressing a list of goods).
+ */
+export function compressSync(data: Uint8Array, encoding: ReplyEncoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(data, brotliOptions(data.byteLength)) : gzipSync(data, GZIP_OPTIONS)
+}
