@@ -42,7 +42,9 @@ const START = /client[\\/]screens[\\/]shell[\\/]start-app\.ts$/
 /**
  * index.html asks for the start's code and styles beside the entry, so that the entry's later
  * import waits for no round trip: a modulepreload link for each chunk it loads and a stylesheet
- * link for their CSS (render-blocking, as the entry's own CSS would be).
+ * link for their CSS (render-blocking, as the entry's own CSS would be). The code is asked for at
+ * once but at low priority: the banner's paint does not wait for it (nothing else is fetched
+ * meanwhile, so it comes as soon as it would have).
  */
 function preloadStart(): Plugin {
   return {
@@ -73,7 +75,7 @@ function preloadStart(): Plugin {
           })),
           ...[...chunks].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${f}` },
             injectTo: 'head' as const,
           })),
         ]

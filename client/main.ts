@@ -2,8 +2,6 @@
 // app's code, fetched beside this file (index.html preloads it, see vite.config.ts), runs once that
 // banner has been painted: the first screen is then built over a painted page. On a slow network
 // the banner is there long before the code, so this waits for nothing; on a fast one, a frame.
-// The host's styles are the entry's, so that they come ahead of the screens' own.
-import './host/web/host.css'
 
 /** Resolves once the banner has loaded (or failed to, or 3 s have passed) and the browser has painted after that. */
 function bannerPainted(): Promise<void> {
