@@ -66,7 +66,7 @@ export async function showsInPicture(pic: Picture, doc: Locator, part: Locator):
     (el, root) => {
       const r = el.getBoundingClientRect()
       const d = (root as HTMLElement).getBoundingClientRect()
-      return { x: r.left - d.left, y: r.top - d.top }
+      return { x: r.left - d.left, y: r.top - d.top + (root as HTMLElement).scrollTop }
     },
     await doc.elementHandle(),
   )
@@ -74,6 +74,25 @@ export async function showsInPicture(pic: Picture, doc: Locator, part: Locator):
   const { diff, ink } = regionDiff(pic, shot, Math.round(at.x * 2), Math.round((BAND + at.y) * 2))
   expect(ink, 'the region holds text').toBeGreaterThan(0.01)
   expect(diff, 'the region matches the screen').toBeLessThan(12)
+}
+
+/**
+ * Checks that a bar the window holds at its foot (a bill's 合计) shows at the foot of the whole
+ * document in the picture, below its last line, not where it happened to be on screen.
+ */
+export async function showsAtFoot(pic: Picture, doc: Locator, bar: Locator): Promise<void> {
+  const at = await bar.evaluate(
+    (el, root) => {
+      const r = el.getBoundingClientRect()
+      const d = root as HTMLElement
+      return { x: r.left - d.getBoundingClientRect().left, y: Math.max(d.scrollHeight, d.clientHeight) - r.height }
+    },
+    await doc.elementHandle(),
+  )
+  const shot = decodePng(await bar.screenshot({ animations: 'disabled' }))
+  const { diff, ink } = regionDiff(pic, shot, Math.round(at.x * 2), Math.round((BAND + at.y) * 2))
+  expect(ink, 'the bar holds text').toBeGreaterThan(0.01)
+  expect(diff, 'the bar stands at the foot').toBeLessThan(12)
 }
 
 /** Picks "分享图片" where the browser cannot share files: the full-screen picture, decoded, and the time from the tap. */

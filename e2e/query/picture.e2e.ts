@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { frame, waitForStack } from '../helpers'
 import { pickAction } from '../documents'
-import { BAND, captionDrawn, decodePng, pictureView, showsInPicture } from '../picture'
+import { BAND, captionDrawn, decodePng, pictureView, showsAtFoot, showsInPicture } from '../picture'
 import { fileShareSheet, sharedFiles } from '../sheets'
 import { ACCOUNTS, openTile, phone, settled, shots, usePhone } from './query-flows'
 
@@ -38,6 +38,11 @@ describe.each(ACCOUNTS)('bills as pictures in mode %s', (mode, email) => {
     // the head, the first goods line and the total show where the screen has them
     await showsInPicture(pic, doc, f.locator('.qy-card').first())
     await showsInPicture(pic, doc, f.locator('[data-test="goods-line"]').first())
+    // the total, which the window holds over the lines, stands below the last line and covers none of it
+    // (on the bills of one mode the window holds it over a line on screen)
+    await doc.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+    await showsInPicture(pic, doc, f.locator('[data-test="goods-line"]').last())
+    await showsAtFoot(pic, doc, f.locator('[data-test="total"]'))
 
     await fileShareSheet(page)
     await pickAction(page, 'delivery-detail', '分享图片', ACTIONS)

@@ -21,6 +21,43 @@ const NOT_XML = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu
 
 const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left']
 
+/** Marks, for the copy, a bar that the window holds at its foot over the scrolling document. */
+const FOOT_BAR = 'data-picture-foot'
+
+/**
+ * Bars that the window holds at its bottom edge over the scrolling document (a bill's 合计):
+ * positioned against something outside the document, in the lower half of what shows. On screen
+ * they sit over whichever line scrolled under them; in the picture they belong below the last one.
+ */
+function markFootBars(node: HTMLElement): HTMLElement[] {
+  const top = node.getBoundingClientRect().top
+  const bars: HTMLElement[] = []
+  for (const el of node.querySelectorAll<HTMLElement>('*')) {
+    const { position } = getComputedStyle(el)
+    if (position !== 'absolute' && position !== 'fixed') continue
+    const holder = el.offsetParent
+    if (holder && node.contains(holder)) continue
+    if (el.getBoundingClientRect().top - top < node.clientHeight / 2) continue
+    el.setAttribute(FOOT_BAR, '')
+    bars.push(el)
+  }
+  return bars
+}
+
+/** In the copy, the marked bars stand at the foot of the whole document, which leaves room for them below its last line. */
+function barsToFoot(clone: Node): void {
+  if (!(clone instanceof HTMLElement)) return
+  const bars = clone.querySelectorAll<HTMLElement>(`[${FOOT_BAR}]`)
+  if (bars.length === 0) return
+  clone.style.position = 'relative'
+  for (const bar of bars) {
+    bar.removeAttribute(FOOT_BAR)
+    bar.style.position = 'absolute'
+    bar.style.top = 'auto'
+    bar.style.bottom = '0px'
+  }
+}
+
 /**
  * Draws `node` whole (its full scroll height, not only what is on screen) at
  * twice its CSS size, under a caption band, as a PNG.
@@ -38,6 +75,7 @@ export async function drawPicture(node: HTMLElement, caption: PictureCaption, sc
   // the copy paints the document's background itself; where that is opaque and square, nothing under it shows
   const covers = background.startsWith('rgb(') && CORNERS.every((c) => own.getPropertyValue(`border-${c}-radius`) === '0px')
   const names = styleProperties(node)
+  const bars = markFootBars(node)
   const context = await createContext(node, {
     scale,
     width,
@@ -45,6 +83,7 @@ export async function drawPicture(node: HTMLElement, caption: PictureCaption, sc
     backgroundColor: background,
     filter: notALayer,
     includeStyleProperties: names,
+    onCloneNode: barsToFoot,
   })
   for (const [tag, values] of bareStyles(node, names)) context.defaultComputedStyles.set(tag, values)
 
@@ -76,6 +115,7 @@ export async function drawPicture(node: HTMLElement, caption: PictureCaption, sc
     }
   } finally {
     destroyContext(context)
+    for (const bar of bars) bar.removeAttribute(FOOT_BAR)
   }
 
   const font = getComputedStyle(document.body).fontFamily || 'sans-serif'
