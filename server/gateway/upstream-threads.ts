@@ -67,6 +67,9 @@ class ThreadStream extends Readable {
   }
 }
 
+/** A relay thread takes an exchange while it has at most this many times as many as the main thread. */
+const IN_PLACE_SHARE = 2
+
 const THREAD_MODULE = new URL(import.meta.url.endsWith('.ts') ? './upstream-thread.ts' : './upstream-thread.js', import.meta.url)
 
 /**
@@ -97,7 +100,9 @@ export class UpstreamThreads {
 
   /**
    * Sends one request and reads its reply, on the least busy thread, or in place while
-   * nothing else is under way (handing over to a thread and back costs a little latency).
+   * nothing else is under way (handing over to a thread and back costs a little latency) or
+   * while that thread has more than twice as many under way as the main thread: the main
+   * thread does the rest of each request's work besides, so it takes about a third.
    */
   exchange(hop: HopRequest, cancel: Cancel): Promise<HopReply | Failure> {
     let thread: Thread | undefined
@@ -106,7 +111,7 @@ export class UpstreamThreads {
       busy += t.pending.size
       if (t.ready && (!thread || t.pending.size < thread.pending.size)) thread = t
     }
-    if (!thread || busy === 0) return this.runInPlace(hop, cancel)
+    if (!thread || busy === 0 || this.inPlace * IN_PLACE_SHARE < thread.pending.size) return this.runInPlace(hop, cancel)
     const id = this.nextId++
     const target = thread
     return new Promise((resolve) => {
