@@ -357,12 +357,17 @@ describe('the answer on the wire', () => {
   ])('is compressed for %s only', async (_, path, acceptEncoding, encoding) => {
     const browser = new Browser(gateway)
     await signIn(browser)
-    const res = await browser.relayRaw({ url: erp.origin + path }, { 'accept-encoding': acceptEncoding })
-    expect(res.headers['x-relay-status']).toBe('200')
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers['content-length']).toBe(String(res.bytes.length))
-    const bytes = encoding === 'br' ? brotliDecompressSync(res.bytes) : encoding === 'gzip' ? gunzipSync(res.bytes) : res.bytes
-    expect(bytes).toEqual(path === '/split' ? SPLIT_REPLY : Buffer.from('x'.repeat(9000)))
+    // two at once: the first is read on the main thread, the second on a relay thread, which compresses it there
+    const both = await Promise.all([0, 1].map(() => browser.relayRaw({ url: erp.origin + path }, { 'accept-encoding': acceptEncoding })))
+    for (const res of both) {
+      expect(res.headers['x-relay-status']).toBe('200')
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['vary']).toBe(encoding && 'accept-encoding')
+      expect(res.headers['content-length']).toBe(String(res.bytes.length))
+      const bytes = encoding === 'br' ? brotliDecompressSync(res.bytes) : encoding === 'gzip' ? gunzipSync(res.bytes) : res.bytes
+      expect(bytes).toEqual(path === '/split' ? SPLIT_REPLY : Buffer.from('x'.repeat(9000)))
+    }
+    expect(both[1].bytes).toEqual(both[0].bytes)
   })
 })
 
