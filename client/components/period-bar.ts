@@ -63,7 +63,13 @@ export function createPeriodBar(ctx: PageContext, opts: { event?: string } = {})
     })
   }
 
-  return { state, timePicker }
+  /** Shows a period its frame set itself (a month tapped on a report's trend); sends nothing. */
+  function show(beginDate: string, endDate: string): void {
+    state.beginDate = beginDate
+    state.endDate = endDate
+  }
+
+  return { state, timePicker, show }
 }
 
 /**
