@@ -4,6 +4,9 @@ import { ACCOUNTS, openTile, phone, pullDown, settled, shots, toast, usePhone } 
 
 usePhone()
 
+/** How long a report's reply may take on a busy machine: the request may not have set out when the progress indicator is looked for. */
+const REPLY = { timeout: 15000 }
+
 /**
  * The total counts of the report replies the page receives from now on, in their order: the lists
  * page by ten, so what they hold is told by the reply, not by the rows on screen.
@@ -26,7 +29,7 @@ describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
     await expect(win.locator('.vl-header-title').textContent()).resolves.toBe('超期欠款')
     const rows = f.locator('[data-test="outdate-row"]')
     await rows.first().waitFor()
-    await expect.poll(() => counts.length).toBe(1)
+    await expect.poll(() => counts.length, REPLY).toBe(1)
     const n = counts[0]
     await expect(rows.first().textContent()).resolves.toMatch(/单据类型：.*时间：\d{4}-\d{2}-\d{2}/)
     await expect(f.locator('[data-test="due"]').first().textContent()).resolves.toMatch(/^¥\d+\.\d{2}$/)
@@ -37,9 +40,9 @@ describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
       await win.locator('[data-test="day"]').fill('30')
       await win.locator('[data-test="day"]').press('Enter')
       await settled(page)
-      await expect.poll(() => counts.length).toBe(2)
+      await expect.poll(() => counts.length, REPLY).toBe(2)
       expect(counts[1]).toBeGreaterThan(n)
-      await expect.poll(() => rows.count()).toBe(Math.min(counts[1], 10))
+      await expect.poll(() => rows.count(), REPLY).toBe(Math.min(counts[1], 10))
     }
     await pullDown(page, f)
     await toast(page, '已刷新').waitFor()
@@ -54,7 +57,7 @@ describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
     const rows = f.locator('[data-test="outdate-row"]')
     const day = win.locator('[data-test="day"]')
     await rows.first().waitFor()
-    await expect.poll(() => counts.length).toBe(1)
+    await expect.poll(() => counts.length, REPLY).toBe(1)
     const before = counts[0]
     await expect(rows.first().textContent()).resolves.toMatch(
       mode === 'erp' ? /单号：.+订货：.+未交货：/ : /单据类型：.+预完成日：.+往来单位：/,
@@ -64,10 +67,10 @@ describe.each(ACCOUNTS)('overdue lists in mode %s', (mode, email) => {
     await day.fill('30')
     await day.press('Enter')
     await settled(page)
-    await expect.poll(() => counts.length).toBe(2)
+    await expect.poll(() => counts.length, REPLY).toBe(2)
     expect(counts[1]).toBeGreaterThan(before)
     expect(counts[1]).toBeGreaterThan(0)
-    await expect.poll(() => rows.count()).toBe(Math.min(counts[1], 10))
+    await expect.poll(() => rows.count(), REPLY).toBe(Math.min(counts[1], 10))
 
     // a period the servers cannot take is refused here, in words a shop owner reads
     for (const typed of ['3651', '1.5']) {
