@@ -1,4 +1,3 @@
-import { nextTick } from 'vue'
 import type { Disposer, EventBus, EventDelivery, PageIdentity } from '../contract'
 
 interface Listener {
@@ -13,19 +12,14 @@ export interface WebEventBus extends EventBus {
 }
 
 /**
- * When a delivery runs: after the sender's current step and after the pages have rendered what
- * that step changed (so a page the step opened is listening), yet before the browser paints
- * again, so that what a keystroke or a tap sets off is on screen in the same frame as the key or
- * the tap itself, not a frame or two later.
+ * The app-wide event bus. Each delivery is a task of its own (after the sender's
+ * current step); every listener gets its own copy of the payload as it was
+ * when sent, the way pages of a native engine receive it across page borders.
  */
-export const afterRender = (fn: () => void): void => queueMicrotask(() => void nextTick(fn))
-
-/**
- * The app-wide event bus. Each delivery runs on its own (after the sender's current step);
- * every listener gets its own copy of the payload as it was when sent, the way pages of a
- * native engine receive it across page borders.
- */
-export function createEventBus(topWindow: () => string | undefined, schedule: (fn: () => void) => void = afterRender): WebEventBus {
+export function createEventBus(
+  topWindow: () => string | undefined,
+  schedule: (fn: () => void) => void = (fn) => void setTimeout(fn, 0),
+): WebEventBus {
   let listeners: Listener[] = []
 
   const deliver = (name: string, json: string | undefined, raw: Record<string, unknown>, only?: (p: PageIdentity) => boolean) => {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ref, watch } from 'vue'
 import type { PageParam } from '../contract'
 import { createPageContext } from '../page-context'
 import { createEventBus } from './event-bus'
@@ -55,21 +54,6 @@ describe('event bus', () => {
     q.run()
     expect(got).toEqual(['c'])
     spy.mockRestore()
-  })
-
-  it('on its own schedule, delivers after the pages rendered the sender’s step (a listener that render adds hears it) and before the next task', async () => {
-    const bus = createEventBus(() => 'root')
-    const got: string[] = []
-    const opened = ref(false)
-    // a page that the step opens starts listening as it renders
-    watch(opened, () => void bus.listen({ winName: 'new-win' }, 'x', (d) => got.push(`new:${String(d.value.n)}`)), { flush: 'post' })
-    const nextTask = new Promise<void>((resolve) => setTimeout(() => (got.push('next task'), resolve()), 0))
-    bus.listen({ winName: 'root' }, 'x', (d) => got.push(`root:${String(d.value.n)}`))
-    bus.send('x', { n: 1 })
-    opened.value = true
-    expect(got).toEqual([])
-    await nextTask
-    expect(got).toEqual(['root:1', 'new:1', 'next task'])
   })
 
   it('keyback reaches only the pages of the window on top when the key was pressed', () => {
