@@ -9,17 +9,6 @@ const BAD_REPLY = { ok: false, msg: '服务器返回的数据格式有误' }
 const reply = (body: BodyInit, upstreamStatus?: number) =>
   new Response(body, { status: 200, headers: upstreamStatus === undefined ? {} : { 'x-relay-status': String(upstreamStatus) } })
 
-/** A body that streams in as UTF-8 chunks of `size` bytes, cutting through multi-byte characters. */
-const inChunks = (text: string, size: number) => {
-  const bytes = new TextEncoder().encode(text)
-  return new ReadableStream<Uint8Array>({
-    start(c) {
-      for (let i = 0; i < bytes.length; i += size) c.enqueue(bytes.slice(i, i + size))
-      c.close()
-    },
-  })
-}
-
 describe('relay client', () => {
   it.each<[string, string | null, string, 'json' | 'text' | 'jsonp', unknown]>([
     ['a JSON reply', '200', '{"errNo":0,"name":"苹果"}', 'json', { ok: true, status: 200, body: { errNo: 0, name: '苹果' } }],
@@ -109,12 +98,6 @@ describe('relay client', () => {
       () => reply('<html>错误</html>', 502),
       'json',
       { ok: false, msg: '服务器返回的数据格式有误', statusCode: 502 },
-    ],
-    [
-      'a reply that streams in with its characters split between chunks',
-      () => reply(inChunks('{"name":"苹果 😀","spec":"500毫升×12"}', 1), 200),
-      'json',
-      { ok: true, status: 200, body: { name: '苹果 😀', spec: '500毫升×12' } },
     ],
     ['a failure', () => reply('{"ok":false,"kind":"timeout"}'), 'json', { ok: false, msg: '请求超时,请检查网络' }],
     ['garbage without the status header', () => reply('\u0000\u00ff garbage'), 'text', BAD_REPLY],

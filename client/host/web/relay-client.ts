@@ -75,23 +75,6 @@ function fail(kind: keyof typeof FAILURE_TEXTS, statusCode?: number): HttpFailur
   return failure
 }
 
-/**
- * The body's text, decoded chunk by chunk as it streams in (as UTF-8, the way `text()` reads it),
- * so that a large reply is text almost as soon as its last byte is in, instead of being decoded
- * whole after it.
- */
-async function readBody(res: Response): Promise<string> {
-  if (!res.body || typeof TextDecoder === 'undefined') return res.text()
-  const reader = res.body.getReader()
-  const decoder = new TextDecoder()
-  let text = ''
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) return text + decoder.decode()
-    text += decoder.decode(value, { stream: true })
-  }
-}
-
 /** The host's HTTP client: every request goes through the gateway's `POST /relay`. */
 export function createRelayClient(base = '', fetchFn: typeof fetch = (...a) => fetch(...a)): HttpClient {
   const send = async (call: RelayCall): Promise<HttpResult> => {
@@ -115,7 +98,7 @@ export function createRelayClient(base = '', fetchFn: typeof fetch = (...a) => f
       if (!res.ok) return fail('network', res.status)
       let body: string
       try {
-        body = await readBody(res)
+        body = await res.text()
       } catch {
         return fail(timedOut ? 'timeout' : 'bad-reply')
       }
