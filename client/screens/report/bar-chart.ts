@@ -5,6 +5,7 @@ import { BarChart } from 'echarts/charts'
 import { GridSimpleComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { BarOption } from './bar-option'
+import { chartView } from './chart-view'
 
 use([BarChart, GridSimpleComponent, CanvasRenderer])
 
@@ -21,21 +22,12 @@ export function createBarChart(el: HTMLElement, tapped: (index: number) => void)
     const [index] = chart.convertFromPixel({ gridIndex: 0 }, at) as number[]
     if (Number.isInteger(index) && index >= 0 && index < columns) tapped(index)
   })
+  const view = chartView<BarOption>(chart)
   return {
+    ...view,
     draw(option: BarOption, drawn?: () => void): void {
       columns = option.xAxis.data.length
-      if (drawn)
-        chart.on('finished', function done() {
-          chart.off('finished', done)
-          drawn()
-        })
-      chart.setOption({ ...option }, { notMerge: true })
-    },
-    resize(): void {
-      chart.resize()
-    },
-    dispose(): void {
-      chart.dispose()
+      view.draw(option, drawn)
     },
   }
 }
