@@ -14,7 +14,7 @@
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { launchPhone, waitForStack, win } from '../e2e/helpers'
+import { launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
 import { startBenchSite } from './site'
 import { DOWN_BYTES_PER_S, RTT_MS, goodsPainted, median, slowDown, spread } from './slow-phone'
 
@@ -147,12 +147,7 @@ async function main(): Promise<void> {
     let parsed: { parse: number; text: string } | undefined
     for (let r = 0; r < ROUNDS; r++) {
       const ctx = await phone.browser.newContext({
-        viewport: { width: 375, height: 667 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        ...PHONE_CONTEXT,
       })
       const page = await ctx.newPage()
       // tsx keeps function names with a helper that the page does not have

@@ -29,7 +29,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { createGateway, readSettings } from '../server/gateway/index'
 import { startDemo } from '../server/demo/index'
-import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
+import { frame, launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
 import { median, slowDown, spread } from './slow-phone'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -90,12 +90,7 @@ function echartsPart(ids: string[]): 'pie' | 'bar' | 'both' | 'core' {
 /** The phone's context as the e2e helpers make it; a fresh one has an empty cache, and no service worker runs in it. */
 const phoneContext = (browser: Browser) =>
   browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE_CONTEXT,
     serviceWorkers: 'block',
   })
 

@@ -9,7 +9,7 @@
  * Run with `npx tsx bench/resume.ts` (ROUNDS=5 for more rounds, ACCOUNT=… for another account).
  */
 import type { Browser, BrowserContext } from 'playwright-core'
-import { launchPhone, signIn, win } from '../e2e/helpers'
+import { launchPhone, signIn, win, PHONE_CONTEXT } from '../e2e/helpers'
 import { startBenchSite } from './site'
 import { goodsPainted, median, slowDown, spread } from './slow-phone'
 
@@ -21,12 +21,7 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
 /** The phone's context options, with the stored session of the signed-in profile. */
 function phoneContext(browser: Browser, storageState: StorageState): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE_CONTEXT,
     storageState,
   })
 }

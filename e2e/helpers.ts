@@ -97,6 +97,16 @@ export interface Phone {
  * `cameraFile` (a .y4m) the camera shows that video and is allowed; `userAgent`
  * makes it pass for another phone's browser.
  */
+/** The phone the browser tests and benches stand for: its screen, touch, language and time zone. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
 export async function launchPhone(opts: { cameraFile?: string; userAgent?: string } = {}): Promise<Phone> {
   const args = [
     '--disable-gpu',
@@ -116,12 +126,7 @@ export async function launchPhone(opts: { cameraFile?: string; userAgent?: strin
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE_CONTEXT,
     permissions: opts.cameraFile ? ['camera'] : [],
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   })
