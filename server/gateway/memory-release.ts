@@ -49,7 +49,7 @@ export class StreamedBytes {
     this.quiet = undefined
   }
 
-  /** `bytes` more went on: every 32 MiB, the young objects and the buffers only they held go. */
+  /** `bytes` more went on: every `COLLECT_EVERY_BYTES`, a full collection frees the buffers only dead objects held. */
   add(bytes: number): void {
     this.since += bytes
     if (this.since < COLLECT_EVERY_BYTES) return
