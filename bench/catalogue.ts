@@ -6,7 +6,11 @@
  *  (a) the last byte of the goods list's HTTP response to the end of the first frame that paints the
  *      list, divided by JSON.parse of the same reply text (goal ≤ 3): what the user waits once the
  *      reply is in, the reading of the body and the app's parse included; split into the last byte
- *      to the screen's receipt of the parsed reply, and that receipt to the painted list
+ *      to the screen's receipt of the parsed reply, and that receipt to the painted list. Timed in a
+ *      Chromium driven over its DevTools pipe without the Network domain (bench/raw-cdp.ts): with
+ *      it on, as Playwright has it on every page, the browser decodes its own copy of the 3.8 MB
+ *      body on the page's main thread, which a phone never does; the same figure under Playwright
+ *      is printed beside it
  *  (b) DOM nodes under the list, at most over top, middle and bottom (goal ≤ 1,500)
  *  (c) 95th percentile frame time scrolling from top to bottom (goal < 50 ms)
  *  (d) the JavaScript heap the shown list adds to the main window (measured while its request is
@@ -16,14 +20,103 @@
  * Run with `npx tsx bench/catalogue.ts`.
  */
 import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
+import { launchRawPhone } from './raw-cdp'
 import { startBenchSite } from './site'
 
 const THROTTLE = 4
+
+// the goods list request as the page sends it to the relay, kept by the page (the raw browser has no
+// Network domain to hear it through) and held until the main window has settled, as the Playwright
+// run holds it for its heap figure: the reply is then handled in a page at rest in both
+function holdGoodsCall(): void {
+  const w = window as unknown as { __goodsCall?: string; __release?: () => void }
+  const held = new Promise<void>((resolve) => (w.__release = resolve))
+  const send = window.fetch
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    if (w.__goodsCall === undefined && typeof init?.body === 'string' && init.body.includes('tradergoodsList')) {
+      w.__goodsCall = init.body
+      return held.then(() => send.call(this, input, init))
+    }
+    return send.call(this, input, init)
+  }
+}
+
+// from the screen's receipt of the parsed reply, and from the last byte of the relay's response, to
+// the end of the first frame that paints the list: the end of that frame's rendering as the browser
+// reports it for a frame over 50 ms (a long animation frame), else the screen's own mark, a task
+// after the frame; that task can wait behind others, such as the inspector's own decoding of its
+// copy of the body when the Network domain is on
+async function lastByteToPaint() {
+  const reply = performance.getEntriesByName('catalogue:reply').at(-1)!
+  const painted = performance.getEntriesByName('catalogue:painted').at(-1)!
+  const bytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.name.endsWith('/relay') && e.responseEnd <= reply.startTime)
+    .at(-1)
+  type Frame = PerformanceEntry & { renderStart: number }
+  const frames = await new Promise<Frame[]>((resolve) => {
+    const o = new PerformanceObserver((list) => resolve(list.getEntries() as Frame[]))
+    o.observe({ type: 'long-animation-frame', buffered: true })
+    setTimeout(() => resolve([]), 1000)
+  })
+  const frame = frames.find((f) => f.renderStart > reply.startTime && f.startTime + f.duration <= painted.startTime)
+  const end = frame ? frame.startTime + frame.duration : painted.startTime
+  const lastByte = bytes ? bytes.responseEnd : NaN
+  return { toPaint: end - reply.startTime, fromBytes: end - lastByte, fromBytesMark: painted.startTime - lastByte, byFrame: !!frame }
+}
+
+// the same reply text, fetched again and parsed five times in the page at the same throttling: the median
+async function parseReply(call: string) {
+  const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: call })
+  const text = await res.text()
+  const runs: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now()
+    JSON.parse(text)
+    runs.push(performance.now() - t)
+  }
+  return { parse: runs.sort((a, b) => a - b)[2], replyLength: text.length }
+}
+
+type FromBytes = Awaited<ReturnType<typeof lastByteToPaint>>
+
+/** The catalogue's first load in the raw browser: signed in as the Playwright run is, the same marks and throttling. */
+async function rawLoad(url: string): Promise<FromBytes & { parse: number }> {
+  const phone = await launchRawPhone(`window.__name = (f) => f; (${holdGoodsCall.toString()})()`)
+  try {
+    const { page } = phone
+    await page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await page.send('Page.navigate', { url })
+    const field = (name: string) => `document.querySelector('section.vl-win[data-win="root"] input[name="${name}"]')`
+    await page.waitFor(field('account'), 30000)
+    await page.fill(field('account'), 'big@velora.demo')
+    await page.fill(field('password'), '123456')
+    await page.tap(
+      `[...document.querySelectorAll('section.vl-win[data-win="root"] .vl-base-btn')].find((b) => b.textContent.includes('登录'))`,
+    )
+    // the main window in place, its slide over, and the goods list request held
+    const settled = `(() => {
+      const have = [...document.querySelectorAll('section.vl-win')].filter((el) => !el.className.includes('vl-win-leave')).map((el) => el.getAttribute('data-win'))
+      return have.join() === 'root,index-win' && !document.querySelector('.vl-win-enter-active, .vl-win-leave-active')
+        && document.querySelector('[data-frame="home_frame"]') && window.__goodsCall !== undefined
+    })()`
+    await page.waitFor(settled, 60000)
+    await page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(window.__release())))')
+    // polled on a timer, as the Playwright run below is
+    await page.waitFor(`performance.getEntriesByName('catalogue:painted').length > 0`, 120000)
+    const timed = await page.evaluate<FromBytes>(`(${lastByteToPaint.toString()})()`)
+    const call = await page.evaluate<string>('window.__goodsCall')
+    const { parse } = await page.evaluate<{ parse: number }>(`(${parseReply.toString()})(${JSON.stringify(call)})`)
+    return { ...timed, parse }
+  } finally {
+    await phone.close()
+  }
+}
 
 async function main(): Promise<void> {
   // the app as it is now, built into a folder of this run
   const site = await startBenchSite('catalogue')
   const gateway = site.gateway
+  const raw = await rawLoad(gateway.url + '/')
   const phone = await launchPhone()
   try {
     const { page, context } = phone
@@ -71,40 +164,8 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => performance.getEntriesByName('catalogue:painted').length > 0, null, { timeout: 120000, polling: 50 })
     await home.locator('.cg-item').first().waitFor({ timeout: 10000 })
 
-    // from the screen's receipt of the parsed reply, and from the last byte of the relay's response, to
-    // the end of the first frame that paints the list: the end of that frame's rendering as the browser
-    // reports it for a frame over 50 ms (a long animation frame), else the screen's own mark, a task
-    // after the frame; that task can wait behind others, such as the inspector's own decoding of its
-    // copy of the body, which a phone does not do
-    const { toPaint, fromBytes, fromBytesMark, byFrame } = await page.evaluate(async () => {
-      const reply = performance.getEntriesByName('catalogue:reply').at(-1)!
-      const painted = performance.getEntriesByName('catalogue:painted').at(-1)!
-      const bytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.name.endsWith('/relay') && e.responseEnd <= reply.startTime)
-        .at(-1)
-      type Frame = PerformanceEntry & { renderStart: number }
-      const frames = await new Promise<Frame[]>((resolve) => {
-        const o = new PerformanceObserver((list) => resolve(list.getEntries() as Frame[]))
-        o.observe({ type: 'long-animation-frame', buffered: true })
-        setTimeout(() => resolve([]), 1000)
-      })
-      const frame = frames.find((f) => f.renderStart > reply.startTime && f.startTime + f.duration <= painted.startTime)
-      const end = frame ? frame.startTime + frame.duration : painted.startTime
-      const lastByte = bytes ? bytes.responseEnd : NaN
-      return { toPaint: end - reply.startTime, fromBytes: end - lastByte, fromBytesMark: painted.startTime - lastByte, byFrame: !!frame }
-    })
-    // the same reply text, parsed five times in the page at the same throttling
-    const { parse, replyLength } = await page.evaluate(async (call) => {
-      const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: call })
-      const text = await res.text()
-      const runs: number[] = []
-      for (let i = 0; i < 5; i++) {
-        const t = performance.now()
-        JSON.parse(text)
-        runs.push(performance.now() - t)
-      }
-      return { parse: runs.sort((a, b) => a - b)[2], replyLength: text.length }
-    }, relayCall)
+    const { toPaint, fromBytes, fromBytesMark, byFrame } = await page.evaluate(lastByteToPaint)
+    const { parse, replyLength } = await page.evaluate(parseReply, relayCall)
 
     // the heap with the list shown, and that of the parsed reply alone, kept in the same page
     const heapWithList = await heap()
@@ -153,11 +214,14 @@ async function main(): Promise<void> {
     console.log(
       `catalogue bench: big@velora.demo, CPU throttling ${THROTTLE}×, reply ${(replyLength / 1e6).toFixed(2)} MB, list ${Math.round(listed)} px`,
     )
+    const split = (t: FromBytes, parse: number) =>
+      `last byte → the screen holds the parsed reply ${(t.fromBytes - t.toPaint).toFixed(1)} ms, → painted list ${t.toPaint.toFixed(1)} ms (${(t.toPaint / parse).toFixed(2)}× JSON.parse); the painted frame's end ${t.byFrame ? 'as the browser reports it' : 'by the screen’s mark'}, the mark ${t.fromBytesMark.toFixed(1)} ms after the last byte`
     console.log(
-      `(a) last byte of the reply → first painted list / JSON.parse: ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)} (goal ≤ 3)`,
+      `(a) last byte of the reply → first painted list / JSON.parse: ${raw.fromBytes.toFixed(1)} ms / ${raw.parse.toFixed(1)} ms = ${(raw.fromBytes / raw.parse).toFixed(2)} (goal ≤ 3; DevTools pipe, Network domain off)`,
     )
+    console.log(`    of which ${split(raw, raw.parse)}`)
     console.log(
-      `    of which last byte → the screen holds the parsed reply ${(fromBytes - toPaint).toFixed(1)} ms, → painted list ${toPaint.toFixed(1)} ms (${(toPaint / parse).toFixed(2)}× JSON.parse); the painted frame's end ${byFrame ? 'as the browser reports it' : 'by the screen’s mark'}, the mark ${fromBytesMark.toFixed(1)} ms after the last byte`,
+      `    driven by Playwright (Network domain on, the browser decoding its copy of the body): ${fromBytes.toFixed(1)} ms / ${parse.toFixed(1)} ms = ${(fromBytes / parse).toFixed(2)}; ${split({ toPaint, fromBytes, fromBytesMark, byFrame }, parse)}`,
     )
     const mb = (x: number) => `${(x / 1e6).toFixed(1)} MB`
     const listHeap = heapWithList - heapWithoutList
