@@ -2,22 +2,24 @@
  * The order summary's chart on a cheap phone: Chromium at 4× CPU throttling, signed in as
  * erp@velora.demo against the demo back end and the gateway. Prints:
  *
- *  (a) the time from the report reply's last byte to the drawn pie on the order summary,
- *      divided by the time a bare page (bench/report-chart/) needs to draw the same pie from the
- *      same reply text with the same chart module, in the same run (goal ≤ 1.2):
+ *  (a) the time from the report reply's last byte to the rendered frame showing the pie on the
+ *      order summary (with whatever else the screen lays out and paints in that frame), divided
+ *      by the time a bare page (bench/report-chart/) needs to show the same pie from the same
+ *      reply text with the same chart module, timed the same way, in the same run (goal ≤ 1.2):
  *      - the first opening, as a first-time user has it: a fresh browser (empty cache, no service
  *        worker) on Lighthouse's mobile network (150 ms round trip, 1.6 Mbps) at 4× CPU, signed in
  *        and tapping 报表 and then 订货汇总表 as soon as each shows, so that the chart's code comes
  *        over that network; against the bare page, opened just as fresh on the same network, asking
  *        for its chart chunk by a dynamic import at the moment it asks for the reply. Median of
- *        COLD rounds (3 unless told), each with a browser of its own
+ *        COLD rounds (3 unless told, 0 leaves them out), each with a browser of its own
  *      - opening the window again and a reload on the open summary (another currency), on the
- *        chart code loaded before; medians of RUNS rounds (15 unless told)
+ *        chart code loaded before; medians of RUNS rounds (25 unless told), app and bare page
+ *        in turns
  *  (b) the extra gzip bytes the chart costs that screen (the chart chunk and what only it imports)
  *      against the bare page's chart chunk, and that no other chunk of the build holds ECharts but
  *      an on-demand chunk with the bar chart only (ECharts' shared core goes with the chart)
  *
- * Run with `npx tsx bench/report-chart.ts` (COLD=5 RUNS=20 for more rounds).
+ * Run with `npx tsx bench/report-chart.ts` (COLD=5 RUNS=40 for more rounds).
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,12 +32,13 @@ import { build } from 'vite'
 import { createGateway, readSettings } from '../server/gateway/index'
 import { startDemo } from '../server/demo/index'
 import { frame, launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
+import { nextPaint } from './report-chart/painted'
 import { median, slowDown, spread } from './slow-phone'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const THROTTLE = 4
-const RUNS = Math.max(1, Number(process.env.RUNS ?? 15))
-const COLD = Math.max(1, Number(process.env.COLD ?? 3))
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 25))
+const COLD = Math.max(0, Number(process.env.COLD ?? 3))
 const GOAL = 1.2
 const CHART = 'screens/report/pie-chart.ts'
 const SCREEN = 'screens/report/GatherFrame.vue'
@@ -96,55 +99,78 @@ const phoneContext = (browser: Browser) =>
 
 /**
  * Records in the page when each relay call is sent and whether it is the order summary's, so that
- * its resource timing entry (its last byte) can be told from the other relay calls around it.
+ * its resource timing entry (its last byte) can be told from the other relay calls around it; and
+ * for each pie the screen draws (its `report:pie-drawn` mark), the moment the frame showing it was
+ * rendered, as the bare page reads it. A wait for a pie is told when it is there: nothing polls
+ * the page meanwhile.
  */
-const RELAY_CALLS = `(() => {
+const IN_PAGE = `(() => {
   window.__name = (f) => f
   window.__relayCalls = []
+  window.__pies = []
+  window.__pieWaits = []
   const send = window.fetch.bind(window)
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input.url
     if (/\\/relay$/.test(url)) window.__relayCalls.push({ at: performance.now(), report: String(init && init.body).includes(${JSON.stringify(REPORT_CALL)}) })
     return send(input, init)
   }
+  const nextPaint = ${nextPaint.toString()}
+  const mark = performance.mark.bind(performance)
+  performance.mark = (name, opts) => {
+    const m = mark(name, opts)
+    if (name === 'report:pie-drawn') {
+      const pie = { drawn: m.startTime, painted: NaN }
+      window.__pies.push(pie)
+      nextPaint().then((t) => {
+        pie.painted = t
+        for (const wake of window.__pieWaits.splice(0)) wake()
+      })
+    }
+    return m
+  }
 })()`
 
 declare global {
   interface Window {
     __relayCalls: Array<{ at: number; report: boolean }>
+    __pies: Array<{ drawn: number; painted: number }>
+    __pieWaits: Array<() => void>
   }
 }
 
-/** The last byte of the first order summary reply sent after `t0`, and the drawn pie after it, in the page's clock. */
+/**
+ * The last byte of the first order summary reply sent after `t0`, and the rendered frame showing
+ * the pie drawn after it, in the page's clock.
+ */
 async function replyToPie(page: Page, t0: number, chartFiles: string[] = []) {
-  await page.waitForFunction(
-    (t) => {
-      const call = window.__relayCalls.find((c) => c.report && c.at >= t)
-      if (!call) return false
-      const drawn = performance.getEntriesByName('report:pie-drawn').find((e) => e.startTime > call.at)
-      return !!drawn
-    },
-    t0,
-    { timeout: 120000, polling: 50 },
-  )
   return page.evaluate(
-    ([t, files]) => {
-      const call = window.__relayCalls.find((c) => c.report && c.at >= t)!
-      const drawn = performance.getEntriesByName('report:pie-drawn').find((e) => e.startTime > call.at)!.startTime
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const reply = entries
-        .filter((e) => e.name.endsWith('/relay') && e.startTime >= call.at - 1)
-        .sort((a, b) => a.startTime - b.startTime)[0]
-      const chunks = entries.filter((e) => files.some((f) => e.name.endsWith('/' + f)))
-      return {
-        ms: reply ? drawn - reply.responseEnd : NaN,
-        drawn,
-        replyEnd: reply?.responseEnd ?? NaN,
-        reportSent: call.at,
-        chunkStart: chunks.length ? Math.min(...chunks.map((e) => e.startTime)) : NaN,
-        chunkEnd: chunks.length ? Math.max(...chunks.map((e) => e.responseEnd)) : NaN,
-      }
-    },
+    ([t, files]) =>
+      new Promise<{ ms: number; drawn: number; replyEnd: number; reportSent: number; chunkStart: number; chunkEnd: number }>(
+        (resolve, reject) => {
+          const give = setTimeout(() => reject(new Error('report-chart: no pie drawn after the order summary reply')), 120000)
+          const look = () => {
+            const call = window.__relayCalls.find((c) => c.report && c.at >= t)
+            const pie = call && window.__pies.find((p) => p.drawn > call.at && !Number.isNaN(p.painted))
+            if (!call || !pie) return void window.__pieWaits.push(look)
+            clearTimeout(give)
+            const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+            const reply = entries
+              .filter((e) => e.name.endsWith('/relay') && e.startTime >= call.at - 1)
+              .sort((a, b) => a.startTime - b.startTime)[0]
+            const chunks = entries.filter((e) => files.some((f) => e.name.endsWith('/' + f)))
+            resolve({
+              ms: reply ? pie.painted - reply.responseEnd : NaN,
+              drawn: pie.painted,
+              replyEnd: reply?.responseEnd ?? NaN,
+              reportSent: call.at,
+              chunkStart: chunks.length ? Math.min(...chunks.map((e) => e.startTime)) : NaN,
+              chunkEnd: chunks.length ? Math.max(...chunks.map((e) => e.responseEnd)) : NaN,
+            })
+          }
+          look()
+        },
+      ),
     [t0, chartFiles] as const,
   )
 }
@@ -206,7 +232,7 @@ async function main(): Promise<void> {
     gateways.push(app, bare)
 
     const { page, context } = phone
-    await page.addInitScript(RELAY_CALLS)
+    await page.addInitScript(IN_PAGE)
     const barePage = await context.newPage()
     for (const p of [page, barePage]) {
       const cdp = await context.newCDPSession(p)
@@ -258,7 +284,7 @@ async function main(): Promise<void> {
         const ctx = await phoneContext(phone.browser)
         contexts.push(ctx)
         const p = await ctx.newPage()
-        await p.addInitScript(RELAY_CALLS)
+        await p.addInitScript(IN_PAGE)
         await slowDown(ctx, p)
         await p.goto(app.url + '/', { timeout: 120000 })
         await signIn(p, 120000)
@@ -278,8 +304,7 @@ async function main(): Promise<void> {
         await p.waitForTimeout(300)
         const t0 = await now(p)
         const r = await p.evaluate(() => window.bench.cold())
-        const drawn = await now(p)
-        cold.bare.push({ ...r, tap: drawn - t0 })
+        cold.bare.push({ ...r, tap: r.drawn - t0 })
         await ctx.close()
       }
     }
@@ -287,12 +312,22 @@ async function main(): Promise<void> {
     await barePage.goto(bare.url + '/')
     await barePage.waitForFunction(() => !!window.bench)
     await barePage.evaluate(() => window.bench.load().then(() => undefined))
-    const bareRun = (fresh: boolean) => barePage.evaluate((f) => window.bench.run(f), fresh)
+    // the two pages share a browser window: the one in front renders frames, the other is hidden
+    // (its animation frames held back), so each page's rounds run with that page in front
+    const bareRun = async (fresh: boolean) => {
+      await barePage.bringToFront()
+      return barePage.evaluate((f) => window.bench.run(f), fresh)
+    }
+    const appInFront = async () => {
+      await page.bringToFront()
+      await page.waitForFunction(() => document.visibilityState === 'visible')
+    }
 
     // opening the summary again: its first reply (sent after the currency lookup) lands on a chart
     // just made, while the window still slides in; the bare page draws on a chart made just before
     const opening = { app: [] as number[], bare: [] as number[] }
     for (let i = 0; i <= RUNS; i++) {
+      await appInFront()
       const { ms } = await replyToPie(page, await openSummary(page))
       await closeSummary()
       const b = await bareRun(true)
@@ -308,6 +343,7 @@ async function main(): Promise<void> {
     const f = frame(page, 'order-gather-win', 'order-gather-frame')
     const reload = { app: [] as number[], bare: [] as number[] }
     for (let i = 0; i <= RUNS; i++) {
+      await appInFront()
       await f.locator('.vl-dd-shower').tap()
       await f.locator('.vl-dd-layer').waitFor({ state: 'visible' })
       await page.waitForTimeout(300)
@@ -331,11 +367,15 @@ async function main(): Promise<void> {
       console.log(`      runs app ${m.app.map((x) => x.toFixed(0)).join(', ')}; bare ${m.bare.map((x) => x.toFixed(0)).join(', ')}`)
     }
     const ms0 = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '–' : x.toFixed(0))
-    console.log(`order summary at ${THROTTLE}× CPU throttling, reply's last byte to drawn pie`)
-    line(`(a) first opening, 150 ms RTT, 1.6 Mbps, median of ${COLD}`, { app: cold.app.map((c) => c.ms), bare: cold.bare.map((c) => c.ms) })
-    for (const [name, cs] of Object.entries(cold)) {
+    console.log(`order summary at ${THROTTLE}× CPU throttling, reply's last byte to the rendered frame showing the pie`)
+    if (COLD)
+      line(`(a) first opening, 150 ms RTT, 1.6 Mbps, median of ${COLD}`, {
+        app: cold.app.map((c) => c.ms),
+        bare: cold.bare.map((c) => c.ms),
+      })
+    for (const [name, cs] of Object.entries(COLD ? cold : {})) {
       console.log(
-        `      ${name}: tap to drawn pie ${cs.map((c) => ms0(c.tap)).join(', ')} ms; ` +
+        `      ${name}: tap to shown pie ${cs.map((c) => ms0(c.tap)).join(', ')} ms; ` +
           cs
             .map(
               (c) =>

@@ -5,6 +5,7 @@
 import { orderPie, orderTotals } from '../../client/screens/report/gather-rules'
 import { pieOption } from '../../client/screens/report/pie-option'
 import type { PieChartView } from '../../client/screens/report/pie-chart'
+import { nextPaint } from './painted'
 
 type ChartModule = typeof import('../../client/screens/report/pie-chart')
 
@@ -14,7 +15,7 @@ declare global {
       /** Loads the chart module (once). */
       load(): Promise<unknown>
       run(fresh: boolean): Promise<number>
-      cold(): Promise<{ ms: number; chunkEnd: number; replyEnd: number }>
+      cold(): Promise<{ ms: number; drawn: number; chunkEnd: number; replyEnd: number }>
     }
   }
 }
@@ -45,15 +46,16 @@ async function fetchReply(): Promise<{ url: string; rows: unknown }> {
   return { url, rows: Array.isArray(rows) ? rows[0] : undefined }
 }
 
+/** Draws the pie of the reply's rows on `view` and gives the moment the frame showing it was rendered. */
 const drawOn = (view: PieChartView, rows: unknown) =>
-  new Promise<void>((resolve) => view.draw(pieOption(orderPie(orderTotals(rows as never))), resolve))
+  new Promise<void>((resolve) => view.draw(pieOption(orderPie(orderTotals(rows as never))), resolve)).then(nextPaint)
 
 const responseEnd = (url: string) => (performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
 
 window.bench = {
   load,
   /**
-   * The time from the last byte of the reply to the drawn canvas: on a chart made just
+   * The time from the last byte of the reply to the rendered frame showing the pie: on a chart made just
    * before (as a report screen has it when its first reply arrives), or on the chart drawn
    * last time.
    */
@@ -64,24 +66,23 @@ window.bench = {
     // let the page settle, as a screen waiting for its reply has
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))
     const { url, rows } = await fetchReply()
-    await drawOn(view, rows)
-    return performance.now() - responseEnd(url)
+    const painted = await drawOn(view, rows)
+    return painted - responseEnd(url)
   },
   /**
    * A first opening: the chart module and the reply are asked for at the same moment, the
    * chart is made as soon as its module is there and drawn once the reply is; from the reply's
-   * last byte to the drawn canvas, with the moment the module's chunk arrived.
+   * last byte to the rendered frame showing the pie, with the moment the module's chunk arrived.
    */
   async cold() {
     const el = newHost()
     const made = load().then((m) => (chart = m.createPieChart(el)))
     const { url, rows } = await fetchReply()
     const view = await made
-    await drawOn(view, rows)
-    const drawn = performance.now()
+    const drawn = await drawOn(view, rows)
     const chunk = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
       /\/pie-chart-[^/]*\.js$/.test(e.name),
     )
-    return { ms: drawn - responseEnd(url), chunkEnd: chunk?.responseEnd ?? NaN, replyEnd: responseEnd(url) }
+    return { ms: drawn - responseEnd(url), drawn, chunkEnd: chunk?.responseEnd ?? NaN, replyEnd: responseEnd(url) }
   },
 }
