@@ -4,6 +4,7 @@
 // 50 ms more work here.
 import type { IncomingMessage } from 'node:http'
 import { brotliCompressSync, constants as zlibConstants, gzipSync, type BrotliOptions } from 'node:zlib'
+import { charsetOf, type HopReply, type HopRequest } from './upstream'
 
 export type ReplyEncoding = 'br' | 'gzip'
 
@@ -36,5 +37,24 @@ export function brotliOptions(sizeHint?: number): BrotliOptions {
  * to the thread pool and back (waking a thread costs more than compressing a list of goods).
  */
 export function compressSync(data: Uint8Array, encoding: ReplyEncoding): Buffer {
-  return encoding === 'br' ? brotliCompressSync(data, brotliOptions(data.byteLength)) : gzipSync(data, GZIP_OPTIONS)
+  const out = encoding === 'br' ? brotliCompressSync(data, brotliOptions(data.byteLength)) : gzipSync(data, GZIP_OPTIONS)
+  // the compressor's output is a part of a larger buffer, which a relay thread would send on whole:
+  // a buffer of its own size is handed over instead
+  if (out.byteOffset === 0 && out.byteLength === out.buffer.byteLength) return out
+  const own = Buffer.allocUnsafeSlow(out.byteLength)
+  out.copy(own)
+  return own
+}
+
+/**
+ * Compresses a whole UTF-8 reply that goes to the browser as it came, on the thread that read
+ * it: a relay thread, or the main thread for an exchange it took itself (the thread pool's
+ * compressor costs the main thread half as much as compressing in place, and twice as much in all).
+ */
+export function compressWhole(hop: HopRequest, reply: HopReply): void {
+  const { body } = reply
+  if (!hop.encoding || !hop.stream || reply.more || reply.location !== undefined || !body) return
+  if (body.byteLength < COMPRESS_FROM_BYTES || charsetOf(reply.contentType) !== 'utf-8') return
+  reply.body = compressSync(body, hop.encoding)
+  reply.encoded = hop.encoding
 }

@@ -32,7 +32,20 @@ export class AppInstance {
 
   /** The store's key of the instance: a hash of its cookie. */
   get key(): string | undefined {
-    return this.id === undefined ? undefined : storeKeyOf(this.id)
+    return this.id === undefined ? undefined : this.keyOf(this.id)
+  }
+
+  /** The store's key under which this request holds the instance. */
+  get heldKey(): string | undefined {
+    return this.heldAs === undefined ? undefined : this.keyOf(this.heldAs)
+  }
+
+  /** The last id hashed and its key: each request asks for them several times. */
+  private hashed: { id: string; key: string } | undefined
+
+  private keyOf(id: string): string {
+    if (this.hashed?.id !== id) this.hashed = { id, key: storeKeyOf(id) }
+    return this.hashed.key
   }
 
   get signedIn(): boolean {
@@ -184,7 +197,8 @@ export class InstanceRegistry {
   /** Ends a request's hold on the instance. */
   release(instance: AppInstance): void {
     // requests under way at once share the instance: each gives back its own hold
-    if (instance.heldAs !== undefined) this.releaseKey(storeKeyOf(instance.heldAs))
+    const key = instance.heldKey
+    if (key !== undefined) this.releaseKey(key)
   }
 
   /** Keeps the cookies of a reply; a signed-in instance stores that origin's jar. */

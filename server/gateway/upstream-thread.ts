@@ -3,11 +3,11 @@
 // on in pieces, at most a window of them ahead of what the main thread has sent on.
 import { parentPort, workerData } from 'node:worker_threads'
 import type { Readable } from 'node:stream'
-import { charsetOf, createUpstreamAgent, exchange, reserveWaiting, type FailureKind, type HopReply, type HopRequest } from './upstream'
+import { createUpstreamAgent, exchange, reserveWaiting, type FailureKind } from './upstream'
 import { InFlightBudget } from './in-flight'
 import { packResult, unpackHop, type StreamPiece, type ToThread } from './thread-messages'
 import { StreamedBytes } from './memory-release'
-import { COMPRESS_FROM_BYTES, compressSync } from './compression'
+import { compressWhole } from './compression'
 
 /** What a relay thread starts with: the reply bound and the gateway's shared in-flight counter. */
 export interface ThreadData {
@@ -96,13 +96,4 @@ if (port) {
     running.delete(id)
   })
   port.postMessage('ready')
-}
-
-/** Compresses a whole reply that goes to the browser as it came, as the main thread would. */
-function compressWhole(hop: HopRequest, reply: HopReply): void {
-  const { body } = reply
-  if (!hop.encoding || !hop.stream || reply.more || reply.location !== undefined || !body) return
-  if (body.byteLength < COMPRESS_FROM_BYTES || charsetOf(reply.contentType) !== 'utf-8') return
-  reply.body = compressSync(body, hop.encoding)
-  reply.encoded = hop.encoding
 }

@@ -10,6 +10,7 @@ import { packHop, unpackResult, type FromThread, type StreamCredit, type StreamP
 import { Readable } from 'node:stream'
 import type { InFlightBudget } from './in-flight'
 import type { Cancel } from './cancel'
+import { compressWhole } from './compression'
 
 interface Thread {
   worker: Worker
@@ -132,7 +133,9 @@ export class UpstreamThreads {
   private async runInPlace(hop: HopRequest, cancel: Cancel): Promise<HopReply | Failure> {
     this.inPlace++
     try {
-      return await exchange(this.fallback, hop, cancel.signal(), this.budget)
+      const result = await exchange(this.fallback, hop, cancel.signal(), this.budget)
+      if (result.ok) compressWhole(hop, result)
+      return result
     } finally {
       cancel.off()
       this.inPlace--
