@@ -13,8 +13,8 @@
  *        for its chart chunk by a dynamic import at the moment it asks for the reply. Median of
  *        COLD rounds (3 unless told, 0 leaves them out), each with a browser of its own
  *      - opening the window again and a reload on the open summary (another currency), on the
- *        chart code loaded before; medians of RUNS rounds (25 unless told), app and bare page
- *        in turns
+ *        chart code loaded before, on the same network (NET=0 without it); medians of RUNS rounds
+ *        (25 unless told), app and bare page in turns
  *  (b) the extra gzip bytes the chart costs that screen (the chart chunk and what only it imports)
  *      against the bare page's chart chunk, and that no other chunk of the build holds ECharts but
  *      an on-demand chunk with the bar chart only (ECharts' shared core goes with the chart)
@@ -33,13 +33,15 @@ import { createGateway, readSettings } from '../server/gateway/index'
 import { startDemo } from '../server/demo/index'
 import { frame, launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
 import { nextPaint } from './report-chart/painted'
-import { median, slowDown, spread } from './slow-phone'
+import { CPU_SLOWDOWN, median, slowDown, spread } from './slow-phone'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const THROTTLE = 4
+const THROTTLE = CPU_SLOWDOWN
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 25))
 const COLD = Math.max(0, Number(process.env.COLD ?? 3))
 const GOAL = 1.2
+/** `NET=0`: opening again and the reloads without the phone network's round trip and bandwidth. */
+const WARM_NETWORK = process.env.NET !== '0'
 const CHART = 'screens/report/pie-chart.ts'
 const SCREEN = 'screens/report/GatherFrame.vue'
 /** The order summary's report request (its body names the report's module). */
@@ -234,10 +236,9 @@ async function main(): Promise<void> {
     const { page, context } = phone
     await page.addInitScript(IN_PAGE)
     const barePage = await context.newPage()
-    for (const p of [page, barePage]) {
-      const cdp = await context.newCDPSession(p)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    }
+    // the same phone network as the first opening: on a phone no reply comes back within the
+    // frames that answer the tap which asked for it, as one from a server beside the browser does
+    for (const p of [page, barePage]) await slowDown(context, p, { network: WARM_NETWORK })
 
     let replyText = ''
     page.on('response', (res) => {
@@ -384,8 +385,9 @@ async function main(): Promise<void> {
             .join('; '),
       )
     }
-    line(`(a) opening the window again, median of ${RUNS}`, opening)
-    line(`(a) reload (another currency), median of ${RUNS}`, reload)
+    const net = WARM_NETWORK ? '150 ms RTT, 1.6 Mbps' : 'no network emulation'
+    line(`(a) opening the window again, ${net}, median of ${RUNS}`, opening)
+    line(`(a) reload (another currency), ${net}, median of ${RUNS}`, reload)
     console.log(
       `  (b) the chart costs the screen ${bytes.extra} bytes gzip (${(bytes.extra / 1024).toFixed(1)} KB): ${bytes.files.join(', ')}; the bare page's chart chunk ${bareChunkBytes} bytes (${bareChunks.join(', ')})`,
     )
