@@ -13,7 +13,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
@@ -23,9 +23,12 @@ import { parseJsonp } from '../server/gateway/jsonp'
 import { freePort } from '../server/gateway/test-processes'
 
 const WARM_UP = 500
-/** Each round lasts this long; rounds of a fixed count lasted 0.13 s on the small demo reply and swung widely. */
-const ROUND_MS = 2000
-const SERIAL_ROUND_MS = 1000
+/**
+ * Each round lasts this long: rounds of 2 s (1 s one at a time) still swung 15-35 % on a machine
+ * shared with other work, and one request at a time a p99 of 1,500 requests rests on 15 of them.
+ */
+const ROUND_MS = 3000
+const SERIAL_ROUND_MS = 2000
 const CONCURRENCIES = [16, 64]
 // rounds in turns, so that a slow spell of the machine falls on every side alike
 const ROUNDS = 7
@@ -405,7 +408,8 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
       }),
     )
     console.log(
-      `${what}: ${goods} goods per reply (${sizes.join(', ')}); Accept-Encoding "${ACCEPT_ENCODING}"; ${ROUNDS} rounds of ${ROUND_MS} ms per side in turns`,
+      `${what}: ${goods} goods per reply (${sizes.join(', ')}); Accept-Encoding "${ACCEPT_ENCODING}"; ${ROUNDS} rounds of ${ROUND_MS} ms ` +
+        `(${SERIAL_ROUND_MS} ms one at a time) per side in turns; load average ${loadavg()[0].toFixed(2)}`,
     )
     const others = sides.slice(1)
     for (const concurrency of CONCURRENCIES) {
@@ -455,6 +459,7 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     console.log(
       `  one at a time: direct p50 ${median(per[0].map((r) => r.p50)).toFixed(2)} ms, p99 ${median(per[0].map((r) => r.p99)).toFixed(2)} ms; ${serial.join('; ')}`,
     )
+    console.log(`  load average at the end ${loadavg()[0].toFixed(2)}`)
   } finally {
     for (const close of closers) close()
     for (const child of children) child.kill()
