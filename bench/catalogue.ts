@@ -17,10 +17,12 @@
  *      held, then with the list), against the heap of the parsed reply alone kept in the same page
  *      (goal ≤ 1.5); each after a full garbage collection
  *
- * Run with `npx tsx bench/catalogue.ts`.
+ * Run with `npx tsx bench/catalogue.ts`; `BENCH_PROFILE=catalogue` writes a CPU profile of the raw
+ * browser's page from the release of the goods list request to the painted list to /tmp/bench-prof.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
-import { launchRawPhone } from './raw-cdp'
+import { launchRawPhone, rawSignIn } from './raw-cdp'
 import { startBenchSite } from './site'
 
 const THROTTLE = 4
@@ -85,24 +87,24 @@ async function rawLoad(url: string): Promise<FromBytes & { parse: number }> {
   try {
     const { page } = phone
     await page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    await page.send('Page.navigate', { url })
-    const field = (name: string) => `document.querySelector('section.vl-win[data-win="root"] input[name="${name}"]')`
-    await page.waitFor(field('account'), 30000)
-    await page.fill(field('account'), 'big@velora.demo')
-    await page.fill(field('password'), '123456')
-    await page.tap(
-      `[...document.querySelectorAll('section.vl-win[data-win="root"] .vl-base-btn')].find((b) => b.textContent.includes('登录'))`,
-    )
-    // the main window in place, its slide over, and the goods list request held
-    const settled = `(() => {
-      const have = [...document.querySelectorAll('section.vl-win')].filter((el) => !el.className.includes('vl-win-leave')).map((el) => el.getAttribute('data-win'))
-      return have.join() === 'root,index-win' && !document.querySelector('.vl-win-enter-active, .vl-win-leave-active')
-        && document.querySelector('[data-frame="home_frame"]') && window.__goodsCall !== undefined
-    })()`
-    await page.waitFor(settled, 60000)
+    // signed in, the main window in place and the goods list request held
+    await rawSignIn(page, url, 'big@velora.demo')
+    await page.waitFor(`document.querySelector('[data-frame="home_frame"]') && window.__goodsCall !== undefined`, 60000)
+    const profile = process.env.BENCH_PROFILE === 'catalogue'
+    if (profile) {
+      await page.send('Profiler.enable')
+      await page.send('Profiler.setSamplingInterval', { interval: 100 })
+      await page.send('Profiler.start')
+    }
     await page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(window.__release())))')
     // polled on a timer, as the Playwright run below is
     await page.waitFor(`performance.getEntriesByName('catalogue:painted').length > 0`, 120000)
+    if (profile) {
+      const { profile: taken } = await page.send('Profiler.stop')
+      mkdirSync('/tmp/bench-prof', { recursive: true })
+      writeFileSync('/tmp/bench-prof/catalogue.cpuprofile', JSON.stringify(taken))
+      console.log('CPU profile of the reply to the painted list: /tmp/bench-prof/catalogue.cpuprofile')
+    }
     const timed = await page.evaluate<FromBytes>(`(${lastByteToPaint.toString()})()`)
     const call = await page.evaluate<string>('window.__goodsCall')
     const { parse } = await page.evaluate<{ parse: number }>(`(${parseReply.toString()})(${JSON.stringify(call)})`)

@@ -168,6 +168,7 @@ function connect(child: ChildProcess) {
     while ((end = pending.indexOf(0)) >= 0) {
       const msg = JSON.parse(pending.subarray(0, end).toString('utf8'))
       pending = pending.subarray(end + 1)
+      // events (of the Page domain) are not listened to
       const w = msg.id !== undefined ? waiting.get(msg.id) : undefined
       if (!w) continue
       waiting.delete(msg.id)
@@ -191,4 +192,23 @@ function connect(child: ChildProcess) {
     },
     closed: (timeout: number) => Promise.race([exited, new Promise<void>((r) => setTimeout(r, timeout))]),
   }
+}
+
+/** Signs in on the login screen of the app at `url` and waits until the main window is in place, its slide over. */
+export async function rawSignIn(page: RawPage, url: string, email: string, password = '123456'): Promise<void> {
+  await page.send('Page.navigate', { url })
+  const field = (name: string) => `document.querySelector('section.vl-win[data-win="root"] input[name="${name}"]')`
+  await page.waitFor(field('account'), 30000)
+  await page.fill(field('account'), email)
+  await page.fill(field('password'), password)
+  await page.tap(
+    `[...document.querySelectorAll('section.vl-win[data-win="root"] .vl-base-btn')].find((b) => b.textContent.includes('登录'))`,
+  )
+  await page.waitFor(
+    `(() => {
+      const have = [...document.querySelectorAll('section.vl-win')].filter((el) => !el.className.includes('vl-win-leave')).map((el) => el.getAttribute('data-win'))
+      return have.join() === 'root,index-win' && !document.querySelector('.vl-win-enter-active, .vl-win-leave-active')
+    })()`,
+    60000,
+  )
 }
