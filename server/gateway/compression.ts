@@ -105,7 +105,7 @@ function gzipKept(data: Uint8Array): Buffer {
  */
 export function compressWhole(hop: HopRequest, reply: HopReply): void {
   const { body } = reply
-  if (!hop.encoding || !hop.stream || reply.more || reply.location !== undefined || !body) return
+  if (!hop.encoding || !hop.stream || reply.encoded || reply.more || reply.location !== undefined || !body) return
   if (body.byteLength < COMPRESS_FROM_BYTES || charsetOf(reply.contentType) !== 'utf-8') return
   reply.body = compressSync(body, hop.encoding)
   reply.encoded = hop.encoding

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream'
 import { Agent, request, type Dispatcher } from 'undici'
 import type { InFlightBudget } from './in-flight'
-import type { ReplyEncoding } from './compression'
+import { COMPRESS_FROM_BYTES, compressSync, type ReplyEncoding } from './compression'
 
 /** Why a relayed request produced no usable reply. */
 export type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request' | 'busy'
@@ -157,14 +157,18 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
     held = bytes
     return true
   }
+  // a reply that goes to the browser compressed is read into a spare buffer of this thread's,
+  // and only its compressed bytes get a buffer of their own
+  const scratch = known && streamable && hop.encoding && declared >= COMPRESS_FROM_BYTES ? takeSpare(declared) : undefined
   const refuse = (kind: FailureKind): Failure => {
     discardBody(res.body)
     budget.release(held)
+    if (scratch) giveBack(scratch)
     return { ok: false, kind, status }
   }
   if (known && !(await hold(declared))) return refuse(signal.aborted ? 'timeout' : 'busy')
   // with a declared length the body is read into one buffer of that size, else in chunks
-  const whole = known ? Buffer.allocUnsafeSlow(declared) : undefined
+  const whole = known ? (scratch?.subarray(0, declared) ?? Buffer.allocUnsafeSlow(declared)) : undefined
   const chunks: Buffer[] = []
   let size = 0
   const body = (res.body as AsyncIterable<Buffer>)[Symbol.asyncIterator]()
@@ -182,20 +186,35 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
         const more = Readable.from(chunksThen(chunks, body), { objectMode: false })
         // from here the streamed chunks hold the budget as they go on
         budget.release(held)
+        if (scratch) giveBack(scratch)
         return { ...head, contentType, body: EMPTY, held: 0, more }
       }
     }
   } catch (error) {
     budget.release(held)
+    if (scratch) giveBack(scratch)
     return { ok: false, kind: failureKind(error, signal), status }
   }
   let data: Buffer
-  if (whole && chunks.length === 0) data = size === whole.length ? whole : whole.subarray(0, size)
+  if (scratch && chunks.length === 0) {
+    const read = whole!.subarray(0, size)
+    const encoded = size >= COMPRESS_FROM_BYTES ? hop.encoding : undefined
+    if (encoded) data = compressSync(read, encoded)
+    else read.copy((data = Buffer.allocUnsafeSlow(size)))
+    giveBack(scratch)
+    if (held > size) {
+      budget.release(held - size)
+      held = size
+    }
+    return encoded ? { ...head, contentType, body: data, held, encoded } : { ...head, contentType, body: data, held }
+  }
+  if (whole && chunks.length === 0 && !scratch) data = size === whole.length ? whole : whole.subarray(0, size)
   else {
     data = Buffer.allocUnsafeSlow(size)
     let at = 0
     if (whole) at += whole.copy(data, 0, 0, Math.min(size, whole.length))
     for (const chunk of chunks) at += chunk.copy(data, at)
+    if (scratch) giveBack(scratch)
   }
   if (held > size) {
     budget.release(held - size)
@@ -205,6 +224,20 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
 }
 
 const EMPTY = Buffer.alloc(0)
+
+/** Replies up to this size that go on compressed are read into a spare buffer. */
+const SPARE_BYTES = 128 * 1024
+/** Spare buffers a thread keeps: about one per reply it reads at once. */
+const MAX_SPARES = 16
+const spares: Buffer[] = []
+
+function takeSpare(bytes: number): Buffer | undefined {
+  return bytes <= SPARE_BYTES ? (spares.pop() ?? Buffer.allocUnsafeSlow(SPARE_BYTES)) : undefined
+}
+
+function giveBack(spare: Buffer): void {
+  if (spares.length < MAX_SPARES) spares.push(spare)
+}
 
 /** The chunks read, then the rest of the body; a reply given up midway ends the body. */
 async function* chunksThen(first: Buffer[], rest: AsyncIterator<Buffer>): AsyncGenerator<Buffer> {
