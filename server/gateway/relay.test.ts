@@ -67,6 +67,13 @@ beforeAll(async () => {
       case '/big':
         res.writeHead(200, { 'content-type': 'text/plain', 'content-length': n })
         return res.end('x'.repeat(n))
+      case '/numbered': {
+        // in two parts, so that the replies of requests at once are read at the same time
+        const text = numbered(n)
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': text.length })
+        res.write(text.slice(0, 4500))
+        return setTimeout(() => res.end(text.slice(4500)), 10)
+      }
       case '/big-chunked':
         res.writeHead(200, { 'content-type': 'text/plain' })
         res.write('x'.repeat(n / 2))
@@ -349,6 +356,16 @@ describe('the answer on the wire', () => {
     expect(JSON.parse(res.body)).toEqual(failure)
   })
 
+  it('of large replies compressed at once is each one’s own', async () => {
+    const browser = new Browser(gateway)
+    await signIn(browser)
+    const all = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => browser.relayRaw({ url: `${erp.origin}/numbered?n=${n}` }, { 'accept-encoding': 'gzip' })),
+    )
+    expect(all.map((r) => r.headers['content-encoding'])).toEqual(all.map(() => 'gzip'))
+    expect(all.map((r) => gunzipSync(r.bytes).toString())).toEqual(all.map((_, n) => numbered(n)))
+  })
+
   it.each([
     ['a large reply, when the browser accepts Brotli', '/big?n=9000', 'gzip, deflate, br', 'br'],
     ['a large reply, when the browser accepts gzip only', '/big?n=9000', 'gzip, deflate', 'gzip'],
@@ -626,3 +643,8 @@ describe('replies in flight', () => {
     }
   })
 })
+
+/** 9,000 bytes that differ from reply to reply. */
+function numbered(n: number): string {
+  return `[${String(n).padStart(8998, String(n))}]`
+}
