@@ -108,6 +108,8 @@ const phoneContext = (browser: Browser) =>
  */
 const IN_PAGE = `(() => {
   window.__name = (f) => f
+  // every round adds its replies' entries: the browser's default buffer of 250 would fill up
+  performance.setResourceTimingBufferSize(100000)
   window.__relayCalls = []
   window.__pies = []
   window.__pieWaits = []
