@@ -41,10 +41,12 @@ const START = /client[\\/]screens[\\/]shell[\\/]start-app\.ts$/
 
 /**
  * index.html asks for the start's code and styles beside the entry, so that the entry's later
- * import waits for no round trip: a modulepreload link for each chunk it loads and a stylesheet
- * link for their CSS (render-blocking, as the entry's own CSS would be). The code is asked for at
- * once but at low priority: the banner's paint does not wait for it (nothing else is fetched
- * meanwhile, so it comes as soon as it would have).
+ * import waits for no round trip: a modulepreload link for each chunk it loads and a preload of
+ * their CSS. Neither holds up the banner's paint: the code is asked for at once but at low priority
+ * (nothing else is fetched meanwhile, so it comes as soon as it would have), and the styles are
+ * only fetched here, not applied, so the page paints without waiting for them; the entry's import
+ * applies them before the app's code runs (Vite's preload of a dynamic import's CSS), from the copy
+ * already fetched.
  */
 function preloadStart(): Plugin {
   return {
@@ -70,7 +72,7 @@ function preloadStart(): Plugin {
         return [
           ...[...css].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
           ...[...chunks].map((f) => ({
