@@ -226,8 +226,8 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
 const EMPTY = Buffer.alloc(0)
 
 /** Replies up to this size that go on compressed are read into a spare buffer. */
-const SPARE_BYTES = 128 * 1024
-/** Spare buffers a thread keeps: about one per reply it reads at once. */
+const SPARE_BYTES = 256 * 1024
+/** Spare buffers a thread keeps (4 MiB at most): about one per reply it reads at once. */
 const MAX_SPARES = 16
 const spares: Buffer[] = []
 
