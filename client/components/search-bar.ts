@@ -34,9 +34,9 @@ export function createSearchBar(ctx: PageContext) {
     search(): void {
       _g.sendEvent(event, { keyword: state.keyword.trim(), type: 'input' })
     },
-    /** Each change of the text, and the field taking the focus. */
+    /** Each change of the text, and the field taking the focus: the screen's answer paints with the key. */
     typing(): void {
-      _g.sendEvent(`${event}-typing`, { keyword: state.keyword.trim() })
+      _g.sendEvent(`${event}-typing`, { keyword: state.keyword.trim() }, { beforePaint: true })
     },
     /** Opens the scanner; when no camera can be opened it says why and calls `unavailable` (the code is typed then). */
     scan(unavailable?: () => void): void {

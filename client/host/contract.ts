@@ -192,13 +192,22 @@ export interface EventDelivery {
   value: Record<string, unknown>
 }
 
+export interface SendOptions {
+  /**
+   * Delivered as soon as the sender's current step has ended, before the browser paints, instead
+   * of in a task of its own: for what answers a keystroke, which a browser paints before it runs
+   * the next task, so that the answer shows in the same frame as the key.
+   */
+  beforePaint?: boolean
+}
+
 export interface EventBus {
   /**
    * Sends an app-wide event. Delivery is asynchronous (after the sender's
    * current step) to every listener of that name in every open page, in
    * registration order.
    */
-  send(name: string, payload?: Record<string, unknown>): void
+  send(name: string, payload?: Record<string, unknown>, options?: SendOptions): void
   /**
    * Listens for a named event on behalf of a page; the disposer removes the
    * listener. The host event `keyback` (the hardware back key) reaches only

@@ -1,4 +1,4 @@
-import type { Disposer, EventDelivery, Host, PageContext, PageParam, ToastLocation } from '../host/contract'
+import type { Disposer, EventDelivery, Host, PageContext, PageParam, SendOptions, ToastLocation } from '../host/contract'
 import { normalizePage } from '../host/page-context'
 import { storeOps } from './store'
 import { closeToLogin, exitApp } from './session'
@@ -211,8 +211,8 @@ export function createG(ctx: PageContext) {
       return off
     },
 
-    sendEvent(name: string, payload: Record<string, unknown> = {}): void {
-      host.events.send(name, payload)
+    sendEvent(name: string, payload: Record<string, unknown> = {}, options?: SendOptions): void {
+      host.events.send(name, payload, options)
     },
 
     /** A page timer through the host clock, cancelled when the page closes. */

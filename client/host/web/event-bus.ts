@@ -13,12 +13,14 @@ export interface WebEventBus extends EventBus {
 
 /**
  * The app-wide event bus. Each delivery is a task of its own (after the sender's
- * current step); every listener gets its own copy of the payload as it was
- * when sent, the way pages of a native engine receive it across page borders.
+ * current step), or with `beforePaint` a microtask once that step has ended;
+ * every listener gets its own copy of the payload as it was when sent, the way
+ * pages of a native engine receive it across page borders.
  */
 export function createEventBus(
   topWindow: () => string | undefined,
   schedule: (fn: () => void) => void = (fn) => void setTimeout(fn, 0),
+  soon: (fn: () => void) => void = queueMicrotask,
 ): WebEventBus {
   let listeners: Listener[] = []
 
@@ -34,14 +36,14 @@ export function createEventBus(
   }
 
   return {
-    send(name, payload = {}) {
+    send(name, payload = {}, options) {
       let json: string | undefined
       try {
         json = JSON.stringify(payload ?? {})
       } catch {
         json = undefined // not plain data: handed over as it is
       }
-      schedule(() => deliver(name, json, payload ?? {}))
+      ;(options?.beforePaint ? soon : schedule)(() => deliver(name, json, payload ?? {}))
     },
     listen(page, name, fn): Disposer {
       const entry: Listener = { page, name, fn }

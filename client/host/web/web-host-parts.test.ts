@@ -39,6 +39,20 @@ describe('event bus', () => {
     expect(got).toEqual(['a:1', 'b:1'])
   })
 
+  it('a delivery before the paint comes once the sender’s step ends, ahead of task deliveries sent before it', async () => {
+    const bus = createEventBus(() => 'root')
+    const got: string[] = []
+    bus.listen({ winName: 'a' }, 'x', () => got.push('x'))
+    bus.listen({ winName: 'a' }, 'typing', (d) => got.push(`typing:${String(d.value.k)}`))
+    bus.send('x')
+    bus.send('typing', { k: 'l' }, { beforePaint: true })
+    expect(got).toEqual([])
+    await Promise.resolve()
+    expect(got).toEqual(['typing:l'])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(got).toEqual(['typing:l', 'x'])
+  })
+
   it('a listener removed before delivery hears nothing; a failing listener does not stop the others', () => {
     const q = queue()
     const bus = createEventBus(() => 'root', q.schedule)
