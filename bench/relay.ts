@@ -268,8 +268,9 @@ http {
     url,
     child,
     close() {
+      // its folder goes once nginx has stopped: it removes its pid file from there as it ends
+      child.once('exit', () => rmSync(dir, { recursive: true, force: true }))
       child.kill()
-      rmSync(dir, { recursive: true, force: true })
     },
   }
 }
