@@ -32,8 +32,8 @@ export function brotliOptions(sizeHint?: number): BrotliOptions {
 }
 
 /**
- * Compresses a whole reply on this thread, to the same bytes as the main thread's compressor:
- * a relay thread does it as part of its exchange, which spares the main thread two hand-overs
+ * Compresses a whole reply on this thread, to the same bytes as the thread pool's compressor:
+ * the thread that read the reply does it as part of its exchange, which spares two hand-overs
  * to the thread pool and back (waking a thread costs more than compressing a list of goods).
  */
 export function compressSync(data: Uint8Array, encoding: ReplyEncoding): Buffer {
