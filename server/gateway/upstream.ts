@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream'
 import { Agent, request, type Dispatcher } from 'undici'
 import type { InFlightBudget } from './in-flight'
-import { COMPRESS_FROM_BYTES, compressSync, type ReplyEncoding } from './compression'
+import { COMPRESS_FROM_BYTES, compressWhole, type ReplyEncoding } from './compression'
 
 /** Why a relayed request produced no usable reply. */
 export type FailureKind = 'not-allowed' | 'timeout' | 'network' | 'too-large' | 'bad-reply' | 'bad-request' | 'busy'
@@ -42,7 +42,7 @@ export interface HopReply extends HopHead {
   held: number
   /** Set on a streamed reply: the rest of its body, after `body`. */
   more?: Readable
-  /** Set when a relay thread has compressed `body` for the browser. */
+  /** Set when the thread that read the reply has compressed `body` for the browser. */
   encoded?: ReplyEncoding
 }
 
@@ -196,31 +196,25 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
     return { ok: false, kind: failureKind(error, signal), status }
   }
   let data: Buffer
-  if (scratch && chunks.length === 0) {
-    const read = whole!.subarray(0, size)
-    const encoded = size >= COMPRESS_FROM_BYTES ? hop.encoding : undefined
-    if (encoded) data = compressSync(read, encoded)
-    else read.copy((data = Buffer.allocUnsafeSlow(size)))
-    giveBack(scratch)
-    if (held > size) {
-      budget.release(held - size)
-      held = size
-    }
-    return encoded ? { ...head, contentType, body: data, held, encoded } : { ...head, contentType, body: data, held }
-  }
-  if (whole && chunks.length === 0 && !scratch) data = size === whole.length ? whole : whole.subarray(0, size)
+  if (whole && chunks.length === 0) data = whole.subarray(0, size)
   else {
     data = Buffer.allocUnsafeSlow(size)
     let at = 0
     if (whole) at += whole.copy(data, 0, 0, Math.min(size, whole.length))
     for (const chunk of chunks) at += chunk.copy(data, at)
-    if (scratch) giveBack(scratch)
   }
   if (held > size) {
     budget.release(held - size)
     held = size
   }
-  return { ...head, contentType, body: data, held }
+  const reply: HopReply = { ...head, contentType, body: data, held }
+  if (scratch) {
+    // the spare goes back: the body leaves it compressed, or else as a copy of its own
+    compressWhole(hop, reply)
+    if (!reply.encoded && data.buffer === scratch.buffer) data.copy((reply.body = Buffer.allocUnsafeSlow(size)))
+    giveBack(scratch)
+  }
+  return reply
 }
 
 const EMPTY = Buffer.alloc(0)
