@@ -92,11 +92,6 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/**
- * A phone-sized Chromium (375×667, touch, zh-CN) with a fresh profile. With
- * `cameraFile` (a .y4m) the camera shows that video and is allowed; `userAgent`
- * makes it pass for another phone's browser.
- */
 /** The phone the browser tests and benches stand for: its screen, touch, language and time zone. */
 export const PHONE_CONTEXT = {
   viewport: { width: 375, height: 667 },
@@ -107,6 +102,11 @@ export const PHONE_CONTEXT = {
   timezoneId: 'Asia/Shanghai',
 } as const
 
+/**
+ * A phone-sized Chromium (375×667, touch, zh-CN) with a fresh profile. With
+ * `cameraFile` (a .y4m) the camera shows that video and is allowed; `userAgent`
+ * makes it pass for another phone's browser.
+ */
 export async function launchPhone(opts: { cameraFile?: string; userAgent?: string } = {}): Promise<Phone> {
   const args = [
     '--disable-gpu',
