@@ -16,7 +16,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
 import { startBenchSite } from './site'
-import { DOWN_BYTES_PER_S, RTT_MS, goodsPainted, median, slowDown, spread } from './slow-phone'
+import { DOWN_BYTES_PER_S, RTT_MS, goodsPainted, median, parseInPage, slowDown, spread } from './slow-phone'
 
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3))
 const ACCOUNT = 'big@velora.demo'
@@ -86,21 +86,6 @@ async function signInOnce(page: Page, url: string): Promise<SignIn> {
   return { ...seen, relayCall }
 }
 
-/** JSON.parse of the goods reply in the page, at the page's throttling; median of five, and the text. */
-async function parseInPage(page: Page, call: string): Promise<{ parse: number; text: string }> {
-  return page.evaluate(async (body) => {
-    const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
-    const text = await res.text()
-    const runs: number[] = []
-    for (let i = 0; i < 5; i++) {
-      const t = performance.now()
-      JSON.parse(text)
-      runs.push(performance.now() - t)
-    }
-    return { parse: runs.sort((a, b) => a - b)[2], text }
-  }, call)
-}
-
 function compressionTable(text: string): string[] {
   const data = Buffer.from(text)
   const time = (f: () => Buffer) => {
@@ -144,7 +129,7 @@ async function main(): Promise<void> {
   try {
     const url = site.gateway.url + '/'
     const runs: SignIn[] = []
-    let parsed: { parse: number; text: string } | undefined
+    let parsed: { parse: number; text?: string } | undefined
     for (let r = 0; r < ROUNDS; r++) {
       const ctx = await phone.browser.newContext({
         ...PHONE_CONTEXT,
@@ -155,10 +140,10 @@ async function main(): Promise<void> {
       await slowDown(ctx, page)
       runs.push(await signInOnce(page, url))
       // JSON.parse of the same reply in the signed-in page, at the same CPU throttling
-      parsed ??= await parseInPage(page, runs[0].relayCall)
+      parsed ??= await page.evaluate(parseInPage, { call: runs[0].relayCall, keep: true })
       await ctx.close()
     }
-    const { parse, text } = parsed!
+    const { parse, text = '' } = parsed!
 
     const calls = median(runs.map((r) => r.calls))
     const wireBytes = median(runs.map((r) => r.wireBytes))

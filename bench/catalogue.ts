@@ -24,6 +24,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
 import { launchRawPhone, rawSignIn } from './raw-cdp'
 import { startBenchSite } from './site'
+import { parseInPage } from './slow-phone'
 
 const THROTTLE = 4
 
@@ -66,19 +67,6 @@ async function lastByteToPaint() {
   return { toPaint: end - reply.startTime, fromBytes: end - lastByte, fromBytesMark: painted.startTime - lastByte, byFrame: !!frame }
 }
 
-// the same reply text, fetched again and parsed five times in the page at the same throttling: the median
-async function parseReply(call: string) {
-  const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: call })
-  const text = await res.text()
-  const runs: number[] = []
-  for (let i = 0; i < 5; i++) {
-    const t = performance.now()
-    JSON.parse(text)
-    runs.push(performance.now() - t)
-  }
-  return { parse: runs.sort((a, b) => a - b)[2], replyLength: text.length }
-}
-
 type FromBytes = Awaited<ReturnType<typeof lastByteToPaint>>
 
 /** The catalogue's first load in the raw browser: signed in as the Playwright run is, the same marks and throttling. */
@@ -107,7 +95,8 @@ async function rawLoad(url: string): Promise<FromBytes & { parse: number }> {
     }
     const timed = await page.evaluate<FromBytes>(`(${lastByteToPaint.toString()})()`)
     const call = await page.evaluate<string>('window.__goodsCall')
-    const { parse } = await page.evaluate<{ parse: number }>(`(${parseReply.toString()})(${JSON.stringify(call)})`)
+    // the same reply text, fetched again and parsed in the page at the same throttling
+    const { parse } = await page.evaluate<{ parse: number }>(`(${parseInPage.toString()})(${JSON.stringify({ call })})`)
     return { ...timed, parse }
   } finally {
     await phone.close()
@@ -167,7 +156,7 @@ async function main(): Promise<void> {
     await home.locator('.cg-item').first().waitFor({ timeout: 10000 })
 
     const { toPaint, fromBytes, fromBytesMark, byFrame } = await page.evaluate(lastByteToPaint)
-    const { parse, replyLength } = await page.evaluate(parseReply, relayCall)
+    const { parse, length: replyLength } = await page.evaluate(parseInPage, { call: relayCall })
 
     // the heap with the list shown, and that of the parsed reply alone, kept in the same page
     const heapWithList = await heap()

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
-import { chromiumPath, PHONE_CONTEXT } from '../e2e/helpers'
+import { chromiumPath, DEMO_PASSWORD, PHONE_CONTEXT } from '../e2e/helpers'
 
 type Params = Record<string, unknown>
 // the replies' shapes are the protocol's, read by the bench that asked
@@ -195,7 +195,7 @@ function connect(child: ChildProcess) {
 }
 
 /** Signs in on the login screen of the app at `url` and waits until the main window is in place, its slide over. */
-export async function rawSignIn(page: RawPage, url: string, email: string, password = '123456'): Promise<void> {
+export async function rawSignIn(page: RawPage, url: string, email: string, password = DEMO_PASSWORD): Promise<void> {
   await page.send('Page.navigate', { url })
   const field = (name: string) => `document.querySelector('section.vl-win[data-win="root"] input[name="${name}"]')`
   await page.waitFor(field('account'), 30000)

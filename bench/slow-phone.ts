@@ -44,3 +44,25 @@ export async function goodsPainted(page: Page, timeout = 120000): Promise<number
   )
   return (await handle.jsonValue()) as number
 }
+
+/**
+ * Runs in the page (hand it to `evaluate`): sends a relay call again and parses the reply's text
+ * five times at the page's throttling; the median, the text's length, and with `keep` the text.
+ */
+export async function parseInPage({
+  call,
+  keep,
+}: {
+  call: string
+  keep?: boolean
+}): Promise<{ parse: number; length: number; text?: string }> {
+  const res = await fetch('/relay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: call })
+  const text = await res.text()
+  const runs: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now()
+    JSON.parse(text)
+    runs.push(performance.now() - t)
+  }
+  return { parse: runs.sort((a, b) => a - b)[2], length: text.length, ...(keep ? { text } : {}) }
+}
