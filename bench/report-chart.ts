@@ -19,9 +19,11 @@
  *      against the bare page's chart chunk, and that no other chunk of the build holds ECharts but
  *      an on-demand chunk with the bar chart only (ECharts' shared core goes with the chart)
  *
- * Run with `npx tsx bench/report-chart.ts` (COLD=5 RUNS=40 for more rounds).
+ * Run with `npx tsx bench/report-chart.ts` (COLD=5 RUNS=40 for more rounds). `BENCH_TRACE=1` adds
+ * traced rounds of both pages (written to /tmp/bench-prof) and prints what each page's main thread
+ * spent between the reply's last byte and the frame showing the pie, by what it did.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,6 +35,7 @@ import { createGateway, readSettings } from '../server/gateway/index'
 import { startDemo } from '../server/demo/index'
 import { frame, launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
 import { nextPaint } from './report-chart/painted'
+import { summariseTrace } from './report-chart/trace-sum'
 import { CPU_SLOWDOWN, median, slowDown, spread } from './slow-phone'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -42,6 +45,19 @@ const COLD = Math.max(0, Number(process.env.COLD ?? 3))
 const GOAL = 1.2
 /** `NET=0`: opening again and the reloads without the phone network's round trip and bandwidth. */
 const WARM_NETWORK = process.env.NET !== '0'
+/** `BENCH_TRACE=1`: after the timed rounds, traced rounds of opening again and of the reload, summarised. */
+const TRACE = process.env.BENCH_TRACE === '1'
+const TRACE_DIR = '/tmp/bench-prof'
+const TRACE_ROUNDS = 8
+const TRACE_TOP = 16
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+  'blink.console',
+]
 const CHART = 'screens/report/pie-chart.ts'
 const SCREEN = 'screens/report/GatherFrame.vue'
 /** The order summary's report request (its body names the report's module). */
@@ -103,8 +119,8 @@ const phoneContext = (browser: Browser) =>
  * Records in the page when each relay call is sent and whether it is the order summary's, so that
  * its resource timing entry (its last byte) can be told from the other relay calls around it; and
  * for each pie the screen draws (its `report:pie-drawn` mark), the moment the frame showing it was
- * rendered, as the bare page reads it. A wait for a pie is told when it is there: nothing polls
- * the page meanwhile.
+ * rendered, as the bare page reads it. A wait for a pie is told when it is there, or when another
+ * reply has come in: nothing polls the page meanwhile.
  */
 const IN_PAGE = `(() => {
   window.__name = (f) => f
@@ -119,6 +135,9 @@ const IN_PAGE = `(() => {
     if (/\\/relay$/.test(url)) window.__relayCalls.push({ at: performance.now(), report: String(init && init.body).includes(${JSON.stringify(REPORT_CALL)}) })
     return send(input, init)
   }
+  new PerformanceObserver(() => {
+    for (const wake of window.__pieWaits.splice(0)) wake()
+  }).observe({ type: 'resource' })
   const nextPaint = ${nextPaint.toString()}
   const mark = performance.mark.bind(performance)
   performance.mark = (name, opts) => {
@@ -154,14 +173,19 @@ async function replyToPie(page: Page, t0: number, chartFiles: string[] = []) {
         (resolve, reject) => {
           const give = setTimeout(() => reject(new Error('report-chart: no pie drawn after the order summary reply')), 120000)
           const look = () => {
-            const call = window.__relayCalls.find((c) => c.report && c.at >= t)
+            const k = window.__relayCalls.findIndex((c) => c.report && c.at >= t)
+            const call = window.__relayCalls[k]
             const pie = call && window.__pies.find((p) => p.drawn > call.at && !Number.isNaN(p.painted))
-            if (!call || !pie) return void window.__pieWaits.push(look)
-            clearTimeout(give)
             const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-            const reply = entries
-              .filter((e) => e.name.endsWith('/relay') && e.startTime >= call.at - 1)
-              .sort((a, b) => a.startTime - b.startTime)[0]
+            // the relay calls start in the order they are made: the report's is the k-th relay entry
+            // by start time once every call before it has its entry too (a call sent just before it, as
+            // the currency lookup is, may start within the same millisecond and end before or after it)
+            const relays = entries.filter((e) => e.name.endsWith('/relay')).sort((a, b) => a.startTime - b.startTime)
+            if (!call || !pie || relays.length <= k) return void window.__pieWaits.push(look)
+            clearTimeout(give)
+            const reply = relays[k]
+            if (Math.abs(reply.startTime - call.at) > 20)
+              return reject(new Error('report-chart: the relay calls and their timing entries do not pair up'))
             const chunks = entries.filter((e) => files.some((f) => e.name.endsWith('/' + f)))
             resolve({
               ms: reply ? pie.painted - reply.responseEnd : NaN,
@@ -328,24 +352,26 @@ async function main(): Promise<void> {
 
     // opening the summary again: its first reply (sent after the currency lookup) lands on a chart
     // just made, while the window still slides in; the bare page draws on a chart made just before
-    const opening = { app: [] as number[], bare: [] as number[] }
-    for (let i = 0; i <= RUNS; i++) {
+    const openingRound = async () => {
       await appInFront()
       const { ms } = await replyToPie(page, await openSummary(page))
       await closeSummary()
-      const b = await bareRun(true)
+      return { app: ms, bare: await bareRun(true) }
+    }
+    const opening = { app: [] as number[], bare: [] as number[] }
+    for (let i = 0; i <= RUNS; i++) {
+      const r = await openingRound()
       // the first round compiles the bare page's drawing code: it only warms up
       if (i > 0) {
-        opening.app.push(ms)
-        opening.bare.push(b)
+        opening.app.push(r.app)
+        opening.bare.push(r.bare)
       }
     }
 
     // a reload on the open summary (another currency): the chart is drawn anew on the chart it has
     await replyToPie(page, await openSummary(page))
     const f = frame(page, 'order-gather-win', 'order-gather-frame')
-    const reload = { app: [] as number[], bare: [] as number[] }
-    for (let i = 0; i <= RUNS; i++) {
+    const reloadRound = async (i: number) => {
       await appInFront()
       await f.locator('.vl-dd-shower').tap()
       await f.locator('.vl-dd-layer').waitFor({ state: 'visible' })
@@ -353,10 +379,14 @@ async function main(): Promise<void> {
       const t0 = await now(page)
       await f.locator('.vl-dd-row', { hasText: i % 2 ? '人民币' : '美元' }).tap()
       const { ms } = await replyToPie(page, t0)
-      const b = await bareRun(false)
+      return { app: ms, bare: await bareRun(false) }
+    }
+    const reload = { app: [] as number[], bare: [] as number[] }
+    for (let i = 0; i <= RUNS; i++) {
+      const r = await reloadRound(i)
       if (i > 0) {
-        reload.app.push(ms)
-        reload.bare.push(b)
+        reload.app.push(r.app)
+        reload.bare.push(r.bare)
       }
     }
 
@@ -390,6 +420,38 @@ async function main(): Promise<void> {
     const net = WARM_NETWORK ? '150 ms RTT, 1.6 Mbps' : 'no network emulation'
     line(`(a) opening the window again, ${net}, median of ${RUNS}`, opening)
     line(`(a) reload (another currency), ${net}, median of ${RUNS}`, reload)
+    if (TRACE) {
+      // traced rounds after the timed ones, so that tracing costs the figures nothing
+      mkdirSync(TRACE_DIR, { recursive: true })
+      const traced = async (name: string, round: (i: number) => Promise<unknown>) => {
+        await phone.browser.startTracing(undefined, { categories: TRACE_CATEGORIES })
+        for (let i = 0; i < TRACE_ROUNDS; i++) await round(i)
+        const file = join(TRACE_DIR, `report-${name}.json`)
+        writeFileSync(file, await phone.browser.stopTracing())
+        const { traceEvents } = JSON.parse(readFileSync(file, 'utf8'))
+        for (const [side, mark] of [
+          ['app', 'report:pie-drawn'],
+          ['bare page', 'bare:pie-drawn'],
+        ] as const) {
+          const sum = summariseTrace(traceEvents, mark)
+          console.log(
+            `  trace of ${name}, ${side}: ${sum.windows} windows of ${sum.meanMs.toFixed(1)} ms on average, main thread's self time a window:`,
+          )
+          console.log(
+            `      ${sum.byName
+              .slice(0, TRACE_TOP)
+              .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+              .join(', ')}`,
+          )
+        }
+        console.log(`      trace written to ${file}`)
+      }
+      // the summary is open after the reloads: its reloads first, then opening it again
+      // (going on from the timed rounds' last currency, so that every round changes it)
+      await traced('reload', (i) => reloadRound(RUNS + 1 + i))
+      await closeSummary()
+      await traced('opening', () => openingRound())
+    }
     console.log(
       `  (b) the chart costs the screen ${bytes.extra} bytes gzip (${(bytes.extra / 1024).toFixed(1)} KB): ${bytes.files.join(', ')}; the bare page's chart chunk ${bareChunkBytes} bytes (${bareChunks.join(', ')})`,
     )

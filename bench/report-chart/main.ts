@@ -48,7 +48,13 @@ async function fetchReply(): Promise<{ url: string; rows: unknown }> {
 
 /** Draws the pie of the reply's rows on `view` and gives the moment the frame showing it was rendered. */
 const drawOn = (view: PieChartView, rows: unknown) =>
-  new Promise<void>((resolve) => view.draw(pieOption(orderPie(orderTotals(rows as never))), resolve)).then(nextPaint)
+  new Promise<void>((resolve) =>
+    view.draw(pieOption(orderPie(orderTotals(rows as never))), () => {
+      // the bench's trace reads the drawing's moment off this mark, as it reads the app's
+      performance.mark('bare:pie-drawn')
+      resolve()
+    }),
+  ).then(nextPaint)
 
 const responseEnd = (url: string) => (performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
 
