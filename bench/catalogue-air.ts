@@ -14,7 +14,7 @@
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
+import { launchPhone, waitForStack, win, DEMO_PASSWORD, PHONE_CONTEXT } from '../e2e/helpers'
 import { startBenchSite } from './site'
 import { DOWN_BYTES_PER_S, RTT_MS, goodsPainted, median, parseInPage, slowDown, spread } from './slow-phone'
 
@@ -46,7 +46,7 @@ async function signInOnce(page: Page, url: string): Promise<SignIn> {
   await page.goto(url)
   const root = win(page, 'root')
   await root.locator('input[name="account"]').fill(ACCOUNT)
-  await root.locator('input[name="password"]').fill('123456')
+  await root.locator('input[name="password"]').fill(DEMO_PASSWORD)
   // the tap's own moment, as the page saw it
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number }

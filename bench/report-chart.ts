@@ -33,7 +33,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { createGateway, readSettings } from '../server/gateway/index'
 import { startDemo } from '../server/demo/index'
-import { frame, launchPhone, waitForStack, win, PHONE_CONTEXT } from '../e2e/helpers'
+import { frame, launchPhone, waitForStack, win, DEMO_PASSWORD, PHONE_CONTEXT } from '../e2e/helpers'
 import { nextPaint } from './report-chart/painted'
 import { summariseTrace } from './report-chart/trace-sum'
 import { CPU_SLOWDOWN, median, slowDown, spread } from './slow-phone'
@@ -278,7 +278,7 @@ async function main(): Promise<void> {
     const signIn = async (p: Page, timeout: number) => {
       const root = win(p, 'root')
       await root.locator('input[name="account"]').fill('erp@velora.demo', { timeout })
-      await root.locator('input[name="password"]').fill('123456')
+      await root.locator('input[name="password"]').fill(DEMO_PASSWORD)
       await root.locator('.vl-base-btn', { hasText: '登录' }).tap()
       await waitForStack(p, ['root', 'index-win'], timeout)
       await win(p, 'index-win').locator('.sh-tab[data-tab="report_frame"]').tap({ timeout })
