@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { itemLines, prepareRecords, recordsOf } from './goods'
+import { itemLines, listRecords, prepareRecord, recordsOf } from './goods'
 import { basePrice, defaultedRate, priceAfterPromotion, priceValue, type PriceOptions } from './price'
 import { determinePrice, type PriceDeps } from './price-request'
 import type { Basic } from '../../services/basic'
@@ -25,8 +25,10 @@ describe('the catalogue readers, fed random JSON', () => {
         fc.constantFrom('erp', 'jxc'),
         fc.boolean(),
         (reply, mode, showQty) => {
-          const records = prepareRecords(recordsOf(reply, mode), 'http://10.0.0.5:8080')
-          for (const goods of records) for (const line of itemLines(goods, mode, showQty)) expect(typeof line).toBe('string')
+          for (const listed of listRecords(recordsOf(reply, mode))) {
+            const goods = prepareRecord(listed, 'http://10.0.0.5:8080')
+            for (const line of itemLines(goods, mode, showQty)) expect(typeof line).toBe('string')
+          }
         },
       ),
       RUNS,
@@ -70,8 +72,8 @@ describe('the catalogue readers, fed random JSON', () => {
   // a picture path that is an object (even one whose toString and valueOf are no functions)
   // names no picture
   it('prepare a goods record whose pictureUrl is an object without a text form', () => {
-    for (const v of OBJECT_WITHOUT_TEXT) expect(prepareRecords([{ pictureUrl: v }], 'http://10.0.0.5:8080')[0].pictureUrl).toBe('')
-    expect(prepareRecords([{ pictureUrl: 'img/1.png' }, { pictureUrl: 7 }], 'http://h')[0].pictureUrl).toBe('http://h/img/1.png')
-    expect(prepareRecords([{ pictureUrl: 7 }], 'http://h')[0].pictureUrl).toBe('http://h/7')
+    for (const v of OBJECT_WITHOUT_TEXT) expect(prepareRecord({ pictureUrl: v }, 'http://10.0.0.5:8080').pictureUrl).toBe('')
+    expect(prepareRecord({ pictureUrl: 'img/1.png' }, 'http://h').pictureUrl).toBe('http://h/img/1.png')
+    expect(prepareRecord({ pictureUrl: 7 }, 'http://h').pictureUrl).toBe('http://h/7')
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { prepareRecords } from './goods'
+import { listRecords, prepareRecord } from './goods'
 
-describe('prepareRecords', () => {
+describe('listRecords and prepareRecord', () => {
   it('prepares the records and leaves out elements that are not records, keeping the order', () => {
     const list = [
       null,
@@ -12,9 +12,14 @@ describe('prepareRecords', () => {
       undefined,
       { goodsid: 2, name: '雪碧', pictureUrl: null },
     ]
-    expect(prepareRecords(list, 'http://erp.test')).toEqual([
+    expect(listRecords(list).map((r) => prepareRecord(r, 'http://erp.test'))).toEqual([
       { goodsid: 1, name: '可乐', goodsname: '可乐', selected: false, pictureUrl: 'http://erp.test/pic/1.png' },
       { goodsid: 2, name: '雪碧', goodsname: '雪碧', selected: false, pictureUrl: '' },
     ])
+  })
+
+  it('gives a list of records only as it is, without a copy', () => {
+    const list = [{ goodsid: 1 }, { goodsid: 2 }]
+    expect(listRecords(list)).toBe(list)
   })
 })

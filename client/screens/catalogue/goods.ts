@@ -9,23 +9,31 @@ export function recordsOf(reply: Record<string, any>, mode: string): GoodsRecord
 }
 
 /**
- * Prepares the records as they arrive, in place: not selected, the name
- * copied to `goodsname`, the picture path made absolute on the server (or
- * the empty text when there is none). Elements that are not records (null,
- * texts, numbers, lists) are left out; the others keep their order.
+ * The records of a list reply: elements that are not records (null, texts, numbers, lists) are
+ * left out, the others keep their order. A list of records only comes back as it is, not copied.
  */
-export function prepareRecords(records: readonly unknown[], urlannex: string): GoodsRecord[] {
-  const out: GoodsRecord[] = []
-  for (const r of records as GoodsRecord[]) {
-    if (r === null || typeof r !== 'object' || Array.isArray(r)) continue
-    out.push(r)
-    r.selected = false
-    r.goodsname = r.name
-    const path = r.pictureUrl
-    // only a text or a number names a picture; anything else shows the default goods picture
-    r.pictureUrl = (typeof path === 'string' && path !== '') || typeof path === 'number' ? urlannex + '/' + String(path) : ''
-  }
+export function listRecords(records: readonly unknown[]): GoodsRecord[] {
+  const isRecord = (r: unknown) => r !== null && typeof r === 'object' && !Array.isArray(r)
+  let i = 0
+  while (i < records.length && isRecord(records[i])) i++
+  if (i === records.length) return records as GoodsRecord[]
+  const out = records.slice(0, i) as GoodsRecord[]
+  for (; i < records.length; i++) if (isRecord(records[i])) out.push(records[i] as GoodsRecord)
   return out
+}
+
+/**
+ * Prepares a record of the list, in place: not selected, the name copied to `goodsname`, the
+ * picture path made absolute on the server (or the empty text when there is none). Done once per
+ * record, when it is first shown or taken from the list, not for a whole list of 10,000 at once.
+ */
+export function prepareRecord(r: GoodsRecord, urlannex: string): GoodsRecord {
+  r.selected = false
+  r.goodsname = r.name
+  const path = r.pictureUrl
+  // only a text or a number names a picture; anything else shows the default goods picture
+  r.pictureUrl = (typeof path === 'string' && path !== '') || typeof path === 'number' ? urlannex + '/' + String(path) : ''
+  return r
 }
 
 /** The text lines of a goods item under its name. */

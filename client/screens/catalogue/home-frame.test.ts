@@ -53,8 +53,11 @@ describe('goods list', () => {
       start: '0',
       selectvalue: '',
     })
-    expect(vm.datalist.value[0]).toMatchObject({ selected: false, goodsname: '矿泉水', pictureUrl: 'http://erp.test:8080/pic/5.png' })
-    expect(vm.datalist.value[1].pictureUrl).toBe('')
+    const [first, second] = vm.datalist.value.map(vm.listRecord)
+    expect(first).toMatchObject({ selected: false, goodsname: '矿泉水', pictureUrl: 'http://erp.test:8080/pic/5.png' })
+    expect(second.pictureUrl).toBe('')
+    // prepared once, however often it is shown
+    expect(vm.listRecord(first).pictureUrl).toBe('http://erp.test:8080/pic/5.png')
     expect(host.progressLog.map((p) => p.action)).toEqual(['show', 'hide'])
   })
 

@@ -4,7 +4,7 @@ import { num, shortest } from '../../services/numbers'
 import { services } from '../../services/page-services'
 import { isErrNoZero } from '../../services/session'
 import { failureMessage } from '../../services/http'
-import { detailExtra, prepareRecords, recordsOf } from './goods'
+import { detailExtra, listRecords, prepareRecord, recordsOf } from './goods'
 import { ALL_GOODS_NODE, goodsListAjax } from './goods-list-request'
 import { createCatalogueFilter } from './catalogue-filter'
 import { createKeptSelection } from './kept-selection'
@@ -71,6 +71,16 @@ export function createHomeFrame(ctx: PageContext) {
     if (!ctx.closed && !kept.keep(sel)) state.keptNote = ''
   })
   let curDetail: GoodsRecord | undefined
+  // a record of the list is prepared the first time it is shown or taken from the list
+  const prepared = new WeakSet<GoodsRecord>()
+  /** A record of the loaded list as it is shown and as it is taken from the list. */
+  function listRecord(goods: GoodsRecord): GoodsRecord {
+    if (!prepared.has(goods)) {
+      prepareRecord(goods, _interface.URLANNEX)
+      prepared.add(goods)
+    }
+    return goods
+  }
   const { shown, applyFilter, typing, matches, frequent, frequentTimes } = createCatalogueFilter(ctx, datalist, state)
   let loadSeq = 0
   let adding = false
@@ -105,7 +115,7 @@ export function createHomeFrame(ctx: PageContext) {
           _basic.closeToLogin(text(r.errMsg))
           return
         }
-        const records = prepareRecords(recordsOf(r, mode), _interface.URLANNEX)
+        const records = listRecords(recordsOf(r, mode))
         if (!records.length && local) {
           datalist.value = local.list
           state.filter = local.keyword
@@ -145,9 +155,10 @@ export function createHomeFrame(ctx: PageContext) {
   }
 
   /** Adds one unit of a goods, pricing it first when it is new to the selection (erp). */
-  async function add(_index: number, goods: GoodsRecord): Promise<void> {
+  async function add(_index: number, listed: GoodsRecord): Promise<void> {
     if (adding) return
     adding = true
+    const goods = listRecord(listed)
     _g.showLoading({ title: '正在处理' })
     try {
       const key = String(goods.goodsid)
@@ -186,7 +197,8 @@ export function createHomeFrame(ctx: PageContext) {
   }
 
   /** Opens the product detail of a goods. */
-  function edit(index: number, goods: GoodsRecord): void {
+  function edit(index: number, listed: GoodsRecord): void {
+    const goods = listRecord(listed)
     const key = String(goods.goodsid)
     const sel = selectGoods.value
     const extra = detailExtra(sel, key, mode, _g.getText('TAXRATE'))
@@ -305,6 +317,7 @@ export function createHomeFrame(ctx: PageContext) {
     get curDetail() {
       return curDetail
     },
+    listRecord,
     mount,
     getGoodsList,
     add,
