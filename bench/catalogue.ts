@@ -18,7 +18,8 @@
  *      (goal ≤ 1.5); each after a full garbage collection
  *
  * Run with `npx tsx bench/catalogue.ts`; `BENCH_PROFILE=catalogue` writes a CPU profile of the raw
- * browser's page from the release of the goods list request to the painted list to /tmp/bench-prof.
+ * browser's page from the release of the goods list request to the painted list to /tmp/bench-prof,
+ * `BENCH_TRACE=catalogue` a trace of the same span there (to open in the performance panel).
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { frame, launchPhone, waitForStack, win } from '../e2e/helpers'
@@ -27,6 +28,9 @@ import { startBenchSite } from './site'
 import { parseInPage } from './slow-phone'
 
 const THROTTLE = 4
+// the main thread's tasks, scripts, collections, style, layout and paint, and the page's marks: the
+// performance panel's disabled-by-default categories are left out, as they add work of their own to the span
+const TRACE_CATEGORIES = 'toplevel,devtools.timeline,v8.execute,blink.user_timing'
 
 // the goods list request as the page sends it to the relay, kept by the page (the raw browser has no
 // Network domain to hear it through) and held until the main window has settled, as the Playwright
@@ -84,9 +88,23 @@ async function rawLoad(url: string): Promise<FromBytes & { parse: number }> {
       await page.send('Profiler.setSamplingInterval', { interval: 100 })
       await page.send('Profiler.start')
     }
+    const trace = process.env.BENCH_TRACE === 'catalogue'
+    const events: unknown[] = []
+    if (trace) {
+      page.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+      await page.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' })
+    }
     await page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(window.__release())))')
     // polled on a timer, as the Playwright run below is
     await page.waitFor(`performance.getEntriesByName('catalogue:painted').length > 0`, 120000)
+    if (trace) {
+      const complete = new Promise<void>((resolve) => page.on('Tracing.tracingComplete', () => resolve()))
+      await page.send('Tracing.end')
+      await complete
+      mkdirSync('/tmp/bench-prof', { recursive: true })
+      writeFileSync('/tmp/bench-prof/catalogue.trace.json', JSON.stringify({ traceEvents: events }))
+      console.log('trace of the reply to the painted list: /tmp/bench-prof/catalogue.trace.json')
+    }
     if (profile) {
       const { profile: taken } = await page.send('Profiler.stop')
       mkdirSync('/tmp/bench-prof', { recursive: true })

@@ -19,6 +19,8 @@ type Result = any
 export interface RawPage {
   /** Sends a command to the page's session. */
   send(method: string, params?: Params): Promise<Result>
+  /** Calls `listener` with the parameters of every event `method` of the page's session (or the browser's). */
+  on(method: string, listener: (params: Result) => void): void
   /** The value of an expression (awaited when it is a promise) evaluated in the page. */
   evaluate<T>(expression: string): Promise<T>
   /** Waits until an expression is truthy in the page, asking every 50 ms. */
@@ -121,6 +123,7 @@ export async function launchRawPhone(init = ''): Promise<RawPhone> {
     }
     const page: RawPage = {
       send,
+      on: conn.on,
       evaluate,
       async waitFor(expression, timeout) {
         const until = Date.now() + timeout
@@ -161,6 +164,7 @@ function connect(child: ChildProcess) {
   const inp = child.stdio[4] as Readable
   let id = 0
   const waiting = new Map<number, { resolve: (v: Result) => void; reject: (e: Error) => void; method: string }>()
+  const listeners = new Map<string, ((params: Result) => void)[]>()
   let pending = Buffer.alloc(0)
   inp.on('data', (chunk: Buffer) => {
     pending = Buffer.concat([pending, chunk])
@@ -168,7 +172,7 @@ function connect(child: ChildProcess) {
     while ((end = pending.indexOf(0)) >= 0) {
       const msg = JSON.parse(pending.subarray(0, end).toString('utf8'))
       pending = pending.subarray(end + 1)
-      // events (of the Page domain) are not listened to
+      if (msg.method !== undefined) for (const listener of listeners.get(msg.method) ?? []) listener(msg.params)
       const w = msg.id !== undefined ? waiting.get(msg.id) : undefined
       if (!w) continue
       waiting.delete(msg.id)
@@ -189,6 +193,9 @@ function connect(child: ChildProcess) {
         waiting.set(msg.id, { resolve, reject, method })
         out.write(JSON.stringify(msg) + '\0')
       })
+    },
+    on(method: string, listener: (params: Result) => void) {
+      listeners.set(method, [...(listeners.get(method) ?? []), listener])
     },
     closed: (timeout: number) => Promise.race([exited, new Promise<void>((r) => setTimeout(r, timeout))]),
   }
