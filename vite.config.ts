@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
+import { posix } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -40,50 +41,73 @@ function inlineBootBanner(): Plugin {
 const START = /client[\\/]screens[\\/]shell[\\/]start-app\.ts$/
 
 /**
- * index.html asks for the start's code and styles beside the entry, so that the entry's later
- * import waits for no round trip: a modulepreload link for each chunk it loads and a preload of
- * their CSS. Neither holds up the banner's paint: the code is asked for at once but at low priority
- * (nothing else is fetched meanwhile, so it comes as soon as it would have), and the styles are
- * only fetched here, not applied, so the page paints without waiting for them; the entry's import
- * applies them before the app's code runs (Vite's preload of a dynamic import's CSS), from the copy
- * already fetched.
+ * index.html asks for the start's code beside the entry, so that the entry's later import waits for
+ * no round trip: a modulepreload link for each chunk it loads, at low priority (nothing else is
+ * fetched meanwhile, so it comes as soon as it would have). The start's styles come inside
+ * index.html itself: one request fewer beside the page, and the styles are there when the entry's
+ * import runs the start's code. They rule only the app's own classes and what html and body already
+ * have in the page (the banner's page looks the same), so they change nothing the banner's paint shows.
+ * The file they came from leaves the build, and no import asks for it again.
  */
 function preloadStart(): Plugin {
+  let startCss = ''
+  const chunksOf = (bundle: Rollup.OutputBundle) => {
+    const start = Object.values(bundle).find((c) => c.type === 'chunk' && !!c.facadeModuleId && START.test(c.facadeModuleId))
+    if (!start || start.type !== 'chunk') throw new Error('vite.config: the app start chunk is missing from the build')
+    const chunks: Rollup.OutputChunk[] = []
+    const visit = (file: string) => {
+      const c = bundle[file]
+      // the entry's own script tag loads it already
+      if (!c || c.type !== 'chunk' || c.isEntry || chunks.includes(c)) return
+      chunks.push(c)
+      for (const f of c.imports) visit(f)
+    }
+    visit(start.fileName)
+    return chunks
+  }
   return {
     name: 'velora:preload-start',
     apply: 'build',
+    // before Vite writes each dynamic import's list of files to fetch first, and index.html
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const css: string[] = []
+        for (const chunk of chunksOf(bundle)) {
+          const files = chunk.viteMetadata?.importedCss ?? new Set<string>()
+          for (const file of files) {
+            const asset = bundle[file]
+            if (asset?.type !== 'asset') throw new Error(`vite.config: the start's styles ${file} are missing from the build`)
+            css.push(cssForPage(String(asset.source), file))
+            delete bundle[file]
+          }
+          files.clear()
+        }
+        startCss = css.join('')
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {}
-        const start = Object.values(bundle).find((c) => c.type === 'chunk' && !!c.facadeModuleId && START.test(c.facadeModuleId))
-        if (!start || start.type !== 'chunk') throw new Error('vite.config: the app start chunk is missing from the build')
-        const chunks = new Set<string>()
-        const css = new Set<string>()
-        const visit = (file: string) => {
-          const c = bundle[file]
-          // the entry's own script tag loads it already
-          if (!c || c.type !== 'chunk' || c.isEntry || chunks.has(file)) return
-          chunks.add(file)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          for (const f of c.imports) visit(f)
-        }
-        visit(start.fileName)
         return [
-          ...[...css].map((f) => ({
+          ...(startCss ? [{ tag: 'style', children: startCss, injectTo: 'head' as const }] : []),
+          ...chunksOf(ctx.bundle ?? {}).map((c) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...chunks].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${f}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${c.fileName}` },
             injectTo: 'head' as const,
           })),
         ]
       },
     },
   }
+}
+
+/** A built CSS file's text for a style element of index.html: its relative addresses from the page. */
+function cssForPage(css: string, file: string): string {
+  const dir = posix.dirname(file)
+  return css.replace(/url\((["']?)([^"')]+)\1\)/g, (whole, quote: string, url: string) =>
+    /^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(url) ? whole : `url(${quote}./${posix.join(dir, url)}${quote})`,
+  )
 }
 
 /**
