@@ -17,14 +17,7 @@ function openCatalogue(goods: Record<string, unknown>[]) {
 }
 
 it('draws each row with its picture from the server and the add button’s plus as Icon draws it', async () => {
-  const host = new MemoryHost()
-  for (const [k, v] of Object.entries({ SYMBOL: 'erp', kvIP: 'erp.test:8080' })) host.store.setItem(k, 'str-' + v)
-  host.onHttp(() =>
-    reply({ errNo: 0, resultData: { ListData: [{ goodsid: 5, name: '矿泉水', code: 'A05', sprice: 12, pictureUrl: 'pic/5.png' }] } }),
-  )
-  openMainWindow(host)
-  host.page('index-win', 'home_frame', { page: 'Home/home_frame', pageParam: {} })
-  const w = mountOnPage(host, { win: 'index-win', frame: 'home_frame' }, HomeFrame)
+  const { host, w } = openCatalogue([{ goodsid: 5, name: '矿泉水', code: 'A05', sprice: 12, pictureUrl: 'pic/5.png' }])
   await settle(host)
   const src = () => w.find('.cg-item .cg-pic').attributes('src')
   expect(src()).toBe('http://erp.test:8080/pic/5.png')
