@@ -105,9 +105,12 @@ function preloadStart(): Plugin {
 /** A built CSS file's text for a style element of index.html: its relative addresses from the page. */
 function cssForPage(css: string, file: string): string {
   const dir = posix.dirname(file)
-  return css.replace(/url\((["']?)([^"')]+)\1\)/g, (whole, quote: string, url: string) =>
-    /^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(url) ? whole : `url(${quote}./${posix.join(dir, url)}${quote})`,
-  )
+  // without the marker Vite leaves at the end of a built CSS file
+  return css
+    .replace(/\/\*\$vite\$:\d+\*\/\s*$/, '')
+    .replace(/url\((["']?)([^"')]+)\1\)/g, (whole, quote: string, url: string) =>
+      /^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(url) ? whole : `url(${quote}./${posix.join(dir, url)}${quote})`,
+    )
 }
 
 /**

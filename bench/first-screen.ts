@@ -2,10 +2,11 @@
  * The first screen on a cheap phone over a slow network: Lighthouse's mobile preset (simulated
  * 150 ms RTT, 1.6 Mbps, 4× CPU) on the login page and on a bare Vue 3 page (bench/bare/) built with
  * the same Vite in the same run, both served by the gateway's static files. Runs the two pages in
- * turns and prints the medians: bytes transferred before the largest paint, largest contentful paint of both, their ratio
+ * turns and prints the medians: bytes of the requests ended before the largest paint, largest contentful paint of both, their ratio
  * (goal ≤ 1.2) and the login page's performance score (goal 100); and each page's time to interactive,
  * since the login page's largest paint (its banner) comes from index.html before the app's code
- * has built the form. VERBOSE=1 names the largest paint's element and when it was seen.
+ * has built the form. VERBOSE=1 lists the requests with their priorities, names the largest paint's element and
+ * when it was seen. What the login form itself waits in a browser: bench/first-screen-real.ts.
  *
  * Run with `npx tsx bench/first-screen.ts` (RUNS=5 for more runs of each page, VERBOSE=1 for the requests of the last runs).
  */
@@ -31,7 +32,7 @@ interface Run {
   /** Time to interactive: the login form built by the app's code and the page quiet (the largest paint may come before the code runs). */
   tti: number
   score: number
-  /** Transferred before the largest paint (what the first screen needs), and in all. */
+  /** Transferred by the requests that ended before the largest paint (what Lighthouse counts for it), and in all. */
   bytes: number
   requests: number
   allBytes: number
@@ -50,17 +51,19 @@ async function audit(url: string, port: number): Promise<Run> {
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { audits, categories } = result.lhr
   if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
-  type Item = { url: string; transferSize?: number; networkRequestTime?: number; networkEndTime?: number }
+  type Item = { url: string; transferSize?: number; networkRequestTime?: number; networkEndTime?: number; priority?: string }
   const items = (audits['network-requests'].details as { items?: Item[] } | undefined)?.items ?? []
-  // the requests the browser sent before its largest paint (both in ms from the navigation)
+  // the requests that had ended when the browser made its largest paint (both in ms from the
+  // navigation): what Lighthouse's simulation counts as needed for that paint, whatever their priority
   const observedLcp = (audits.metrics.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]
     ?.observedLargestContentfulPaint
-  const first = items.filter((i) => observedLcp === undefined || (i.networkRequestTime ?? 0) <= observedLcp)
+  const counted = (i: Item) => observedLcp === undefined || (i.networkEndTime ?? 0) <= observedLcp
+  const first = items.filter(counted)
   const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1]
   const detail = [
     ...items.map(
       (i) =>
-        `    ${Math.round(i.networkRequestTime ?? 0)}–${Math.round(i.networkEndTime ?? 0)} ms  ${i.transferSize ?? 0} B  ${i.url.replace(/^https?:\/\/[^/]+/, '')}`,
+        `    ${Math.round(i.networkRequestTime ?? 0)}–${Math.round(i.networkEndTime ?? 0)} ms  ${i.priority ?? '?'}  ${i.transferSize ?? 0} B  ${i.url.replace(/^https?:\/\/[^/]+/, '')}${counted(i) ? '' : '  (ended after the largest paint)'}`,
     ),
     `    largest paint: ${element ?? '?'} (observed at ${Math.round(observedLcp ?? NaN)} ms)`,
     `    main thread (simulated): ${(
@@ -130,10 +133,10 @@ async function main(): Promise<void> {
     const m = (rs: Run[], k: Exclude<keyof Run, 'detail'>) => median(rs.map((r) => r[k]))
     console.log(`first-screen bench: Lighthouse mobile preset, ${RUNS} runs of each page, medians`)
     console.log(
-      `  login page: ${kb(m(runs.login, 'bytes'))} in ${m(runs.login, 'requests')} requests before the largest paint (${kb(m(runs.login, 'allBytes'))} in all), FCP ${ms(m(runs.login, 'fcp'))}, LCP ${ms(m(runs.login, 'lcp'))}, TTI ${ms(m(runs.login, 'tti'))}, score ${m(runs.login, 'score')}`,
+      `  login page: ${kb(m(runs.login, 'bytes'))} in ${m(runs.login, 'requests')} requests ended before the largest paint (${kb(m(runs.login, 'allBytes'))} in all), FCP ${ms(m(runs.login, 'fcp'))}, LCP ${ms(m(runs.login, 'lcp'))}, TTI ${ms(m(runs.login, 'tti'))}, score ${m(runs.login, 'score')}`,
     )
     console.log(
-      `  bare Vue 3: ${kb(m(runs.bare, 'bytes'))} in ${m(runs.bare, 'requests')} requests before the largest paint (${kb(m(runs.bare, 'allBytes'))} in all), FCP ${ms(m(runs.bare, 'fcp'))}, LCP ${ms(m(runs.bare, 'lcp'))}, TTI ${ms(m(runs.bare, 'tti'))}, score ${m(runs.bare, 'score')}`,
+      `  bare Vue 3: ${kb(m(runs.bare, 'bytes'))} in ${m(runs.bare, 'requests')} requests ended before the largest paint (${kb(m(runs.bare, 'allBytes'))} in all), FCP ${ms(m(runs.bare, 'fcp'))}, LCP ${ms(m(runs.bare, 'lcp'))}, TTI ${ms(m(runs.bare, 'tti'))}, score ${m(runs.bare, 'score')}`,
     )
     const ratio = m(runs.login, 'lcp') / m(runs.bare, 'lcp')
     const ratios = runs.login.map((r, i) => (r.lcp / runs.bare[i].lcp).toFixed(2))
