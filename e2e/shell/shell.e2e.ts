@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page, Route } from 'playwright-core'
 import { createGateway, readSettings } from '../../server/gateway/index'
 import { startDemo } from '../../server/demo/index'
-import { frame, launchPhone, screenshot, waitForStack, win, type Phone } from '../helpers'
+import { frame, launchPhone, screenshot, waitForStack, win, PHONE_CONTEXT, type Phone } from '../helpers'
 
 const PASSWORD = '123456'
 const QUERY = ['delivery', 'pay-record', 'outdate-order', 'outdate-money', 'account', 'express']
@@ -304,6 +304,32 @@ describe.each([
         await screenshot(page, `shell-pictures-off-${width}`)
         await pic.tap()
       }
+    }
+  })
+})
+
+describe('without JavaScript', () => {
+  it.each([
+    [320, 568],
+    [375, 667],
+  ])('at %i×%i the page says to turn it on, below the banner and on the screen', async (width, height) => {
+    const context = await phone.browser.newContext({ ...PHONE_CONTEXT, viewport: { width, height }, javaScriptEnabled: false })
+    try {
+      const page = await context.newPage()
+      await page.goto(appUrl + '/')
+      const note = page.locator('.vl-nojs')
+      await expect(note.textContent()).resolves.toBe('请开启浏览器的 JavaScript 后使用 Velora订货平台。')
+      const [box, banner] = await Promise.all([note.boundingBox(), page.locator('.vl-boot img').boundingBox()])
+      expect(box && banner && box.y >= banner.y + banner.height && box.y + box.height <= height).toBe(true)
+      // nothing of the page lies over it
+      const onTop = await note.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+      expect(onTop).toBe(true)
+      await screenshot(page, `shell-no-javascript-${width}`)
+    } finally {
+      await context.close()
     }
   })
 })
