@@ -22,7 +22,6 @@ import { createGateway, readSettings, RELAY_STATUS_HEADER } from '../server/gate
 import { parseJsonp } from '../server/gateway/jsonp'
 import { freePort } from '../server/gateway/test-processes'
 
-const WARM_UP = 500
 /**
  * Each round lasts this long: rounds of 2 s (1 s one at a time) still swung 15-35 % on a machine
  * shared with other work, and one request at a time a p99 of 1,500 requests rests on 15 of them.
@@ -375,22 +374,36 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     const text = await check.body.text()
     const goods = check.headers[RELAY_STATUS_HEADER] !== undefined ? (JSON.parse(text)?.resultData?.ListData?.length ?? 0) : 0
     if (!goods) throw new Error(`the goods list did not come through the relay: ${text.slice(0, 200)}`)
-    for (const x of sides) await load(x.pool, x.req, { count: WARM_UP }, 16)
+    // a round of each side first, unmeasured: after a warm-up of 500 requests the relay's first
+    // round was still its slowest by 10-20 %, while its threads' compiled code and heaps settled
+    for (const x of sides) await load(x.pool, x.req, { ms: ROUND_MS }, 16)
 
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
     const spread = (values: number[], digits: number) => `${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`
-    /** The rounds' spread around their median, in per cent of it. */
+    /**
+     * The rounds' spread around their median, in per cent of it: the whole range, so that one round
+     * that met a busy spell of the machine shows (the unmeasured round above keeps a cold start out).
+     */
     const swing = (values: number[]) => `${(((Math.max(...values) - Math.min(...values)) / Math.abs(median(values))) * 100).toFixed(1)} %`
     /** Rounds of every side in turns (the order turns each round, so no side always meets a warmer machine). */
     const rounds = async (concurrency: number, ms: number) => {
       const per = sides.map(() => [] as Round[])
       const cpu = sides.map(() => ({ main: 0, all: 0, count: 0 }))
+      /** The ERP server's main thread: CPU milliseconds during each side's rounds, and their length. */
+      const erp = sides.map(() => ({ cpu: 0, ms: 0 }))
       for (let round = 0; round < ROUNDS; round++) {
         for (let k = 0; k < sides.length; k++) {
           const i = (k + round) % sides.length
           const before = sides[i].cpu()
+          const erpBefore = cpuTime(peer.child.pid)
+          const started = performance.now()
           const r = await load(sides[i].pool, sides[i].req, { ms }, concurrency)
           const after = sides[i].cpu()
+          const erpAfter = cpuTime(peer.child.pid)
+          if (erpBefore && erpAfter) {
+            erp[i].cpu += erpAfter.main - erpBefore.main
+            erp[i].ms += performance.now() - started
+          }
           per[i].push(r)
           if (before && after) {
             cpu[i].main += after.main - before.main
@@ -399,7 +412,7 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
           }
         }
       }
-      return { per, cpu }
+      return { per, cpu, erp }
     }
     const what = kind === 'demo' ? `demo erp server (${ACCOUNT.email})` : 'stub erp server'
     const sizes = await Promise.all(
@@ -410,14 +423,16 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
     )
     console.log(
       `${what}: ${goods} goods per reply (${sizes.join(', ')}); Accept-Encoding "${ACCEPT_ENCODING}"; ${ROUNDS} rounds of ${ROUND_MS} ms ` +
-        `(${SERIAL_ROUND_MS} ms one at a time) per side in turns; load average ${loadavg()[0].toFixed(2)}`,
+        `(${SERIAL_ROUND_MS} ms one at a time) per side in turns, after one unmeasured round of each; load average ${loadavg()[0].toFixed(2)}`,
     )
     const others = sides.slice(1)
     for (const concurrency of CONCURRENCIES) {
-      const { per, cpu } = await rounds(concurrency, ROUND_MS)
+      const { per, cpu, erp } = await rounds(concurrency, ROUND_MS)
       console.log(`  concurrency ${concurrency}:`)
       for (const [i, x] of sides.entries()) {
         const m = (f: (r: Round) => number) => median(per[i].map(f))
+        // below 100 % the ERP server waited for requests: they were on their way through this side
+        const busy = erp[i].ms ? `   erp server busy ${((erp[i].cpu / erp[i].ms) * 100).toFixed(0)} %` : ''
         console.log(
           `    ${x.name.padEnd(7)} ${m((r) => r.rps)
             .toFixed(0)
@@ -425,7 +440,7 @@ async function scenario(kind: 'demo' | 'stub'): Promise<void> {
             .toFixed(2)
             .padStart(6)} ms   p99 ${m((r) => r.p99)
             .toFixed(2)
-            .padStart(6)} ms`,
+            .padStart(6)} ms${busy}`,
         )
       }
       for (const [j, x] of others.entries()) {
