@@ -6,14 +6,17 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * The login screen's banner, the largest thing on the first screen: a file of its own that
- * index.html shows while the code loads, and that the login page then draws in the same place.
+ * The login screen's banner, the largest thing on the first screen: index.html shows it while the
+ * code loads, and the login page then draws it in the same place.
  */
 const BANNER = 'login-banner.svg'
+const BANNER_FILE = fileURLToPath(new URL(`./client/assets/${BANNER}`, import.meta.url))
 
 /**
- * The banner in index.html comes with the page itself, as a data URL: it paints with the page's
- * first bytes and asks for nothing more (the login page draws the file, the same picture).
+ * The banner comes with the page itself, as a data URL: it paints with the page's first bytes and
+ * asks for nothing more. The login page's import of the file gives the same data URL, so drawing
+ * the login page asks for nothing either (a request for the file while the start's code downloads
+ * would share the slow network with it).
  */
 const svgData = (svg: string) =>
   `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/')}`
@@ -22,11 +25,15 @@ function inlineBootBanner(): Plugin {
   return {
     name: 'velora:inline-boot-banner',
     apply: 'build',
+    // before Vite's own asset handling, which would make the import a file of its own
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] === BANNER_FILE) return `export default ${JSON.stringify(svgData(readFileSync(BANNER_FILE, 'utf8').trim()))}`
+    },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        const svg = readFileSync(fileURLToPath(new URL(`./client/assets/${BANNER}`, import.meta.url)), 'utf8').trim()
-        const data = svgData(svg)
+        const data = svgData(readFileSync(BANNER_FILE, 'utf8').trim())
         const out = html.replace(`src="./assets/${BANNER}"`, `src="${data.replace(/"/g, '&quot;')}"`)
         if (out === html) throw new Error(`vite.config: index.html shows no ./assets/${BANNER}`)
         // the icon too: the browser asks for it while the first screen is built
@@ -196,7 +203,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    assetsInlineLimit: (file: string) => (file.endsWith(BANNER) ? false : undefined),
     rollupOptions: {
       onwarn(warning, warn) {
         // the app's start puts the login page into its chunk on purpose, so that the first screen
