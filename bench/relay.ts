@@ -24,9 +24,10 @@ import { freePort } from '../server/gateway/test-processes'
 
 /**
  * Each round lasts this long: rounds of 2 s (1 s one at a time) still swung 15-35 % on a machine
- * shared with other work, and one request at a time a p99 of 1,500 requests rests on 15 of them.
+ * shared with other work, and one request at a time a p99 of 1,500 requests rests on 15 of them;
+ * at concurrency 16 rounds of 3 s still spread 11-13 % on a quiet machine, rounds of 5 s about 8 %.
  */
-const ROUND_MS = 3000
+const ROUND_MS = 5000
 const SERIAL_ROUND_MS = 2000
 const CONCURRENCIES = [16, 64]
 // rounds in turns, so that a slow spell of the machine falls on every side alike
