@@ -20,6 +20,7 @@ const BANNER_FILE = fileURLToPath(new URL(`./client/assets/${BANNER}`, import.me
  */
 const svgData = (svg: string) =>
   `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/')}`
+const bannerData = () => svgData(readFileSync(BANNER_FILE, 'utf8').trim())
 
 function inlineBootBanner(): Plugin {
   return {
@@ -28,12 +29,12 @@ function inlineBootBanner(): Plugin {
     // before Vite's own asset handling, which would make the import a file of its own
     enforce: 'pre',
     load(id) {
-      if (id.split('?')[0] === BANNER_FILE) return `export default ${JSON.stringify(svgData(readFileSync(BANNER_FILE, 'utf8').trim()))}`
+      if (id.split('?')[0] === BANNER_FILE) return `export default ${JSON.stringify(bannerData())}`
     },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        const data = svgData(readFileSync(BANNER_FILE, 'utf8').trim())
+        const data = bannerData()
         const out = html.replace(`src="./assets/${BANNER}"`, `src="${data.replace(/"/g, '&quot;')}"`)
         if (out === html) throw new Error(`vite.config: index.html shows no ./assets/${BANNER}`)
         // the icon too: the browser asks for it while the first screen is built
@@ -57,7 +58,9 @@ const START = /client[\\/]screens[\\/]shell[\\/]start-app\.ts$/
  * The file they came from leaves the build, and no import asks for it again.
  */
 function preloadStart(): Plugin {
+  // found as the bundle is written, before index.html is
   let startCss = ''
+  let startChunks: string[] = []
   const chunksOf = (bundle: Rollup.OutputBundle) => {
     const start = Object.values(bundle).find((c) => c.type === 'chunk' && !!c.facadeModuleId && START.test(c.facadeModuleId))
     if (!start || start.type !== 'chunk') throw new Error('vite.config: the app start chunk is missing from the build')
@@ -80,7 +83,9 @@ function preloadStart(): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         const css: string[] = []
-        for (const chunk of chunksOf(bundle)) {
+        const chunks = chunksOf(bundle)
+        startChunks = chunks.map((c) => c.fileName)
+        for (const chunk of chunks) {
           const files = chunk.viteMetadata?.importedCss ?? new Set<string>()
           for (const file of files) {
             const asset = bundle[file]
@@ -95,12 +100,12 @@ function preloadStart(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler() {
         return [
           ...(startCss ? [{ tag: 'style', children: startCss, injectTo: 'head' as const }] : []),
-          ...chunksOf(ctx.bundle ?? {}).map((c) => ({
+          ...startChunks.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${c.fileName}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` },
             injectTo: 'head' as const,
           })),
         ]

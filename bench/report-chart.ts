@@ -427,8 +427,9 @@ async function main(): Promise<void> {
         await phone.browser.startTracing(undefined, { categories: TRACE_CATEGORIES })
         for (let i = 0; i < TRACE_ROUNDS; i++) await round(i)
         const file = join(TRACE_DIR, `report-${name}.json`)
-        writeFileSync(file, await phone.browser.stopTracing())
-        const { traceEvents } = JSON.parse(readFileSync(file, 'utf8'))
+        const trace = await phone.browser.stopTracing()
+        writeFileSync(file, trace)
+        const { traceEvents } = JSON.parse(trace.toString('utf8'))
         for (const [side, mark] of [
           ['app', 'report:pie-drawn'],
           ['bare page', 'bare:pie-drawn'],

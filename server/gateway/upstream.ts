@@ -160,10 +160,14 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
   // a reply that goes to the browser compressed is read into a spare buffer of this thread's,
   // and only its compressed bytes get a buffer of their own
   const scratch = known && streamable && hop.encoding && declared >= COMPRESS_FROM_BYTES ? takeSpare(declared) : undefined
-  const refuse = (kind: FailureKind): Failure => {
-    discardBody(res.body)
+  /** Lets go of what the reply held: its bytes of the budget and the spare buffer. */
+  const letGo = () => {
     budget.release(held)
     if (scratch) giveBack(scratch)
+  }
+  const refuse = (kind: FailureKind): Failure => {
+    discardBody(res.body)
+    letGo()
     return { ok: false, kind, status }
   }
   if (known && !(await hold(declared))) return refuse(signal.aborted ? 'timeout' : 'busy')
@@ -185,14 +189,12 @@ export async function exchange(agent: Agent, hop: HopRequest, signal: AbortSigna
         // would be one more large allocation per reply, which the allocator keeps after it is freed
         const more = Readable.from(chunksThen(chunks, body), { objectMode: false })
         // from here the streamed chunks hold the budget as they go on
-        budget.release(held)
-        if (scratch) giveBack(scratch)
+        letGo()
         return { ...head, contentType, body: EMPTY, held: 0, more }
       }
     }
   } catch (error) {
-    budget.release(held)
-    if (scratch) giveBack(scratch)
+    letGo()
     return { ok: false, kind: failureKind(error, signal), status }
   }
   let data: Buffer

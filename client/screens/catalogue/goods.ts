@@ -13,13 +13,8 @@ export function recordsOf(reply: Record<string, any>, mode: string): GoodsRecord
  * left out, the others keep their order. A list of records only comes back as it is, not copied.
  */
 export function listRecords(records: readonly unknown[]): GoodsRecord[] {
-  const isRecord = (r: unknown) => r !== null && typeof r === 'object' && !Array.isArray(r)
-  let i = 0
-  while (i < records.length && isRecord(records[i])) i++
-  if (i === records.length) return records as GoodsRecord[]
-  const out = records.slice(0, i) as GoodsRecord[]
-  for (; i < records.length; i++) if (isRecord(records[i])) out.push(records[i] as GoodsRecord)
-  return out
+  const isRecord = (r: unknown): r is GoodsRecord => r !== null && typeof r === 'object' && !Array.isArray(r)
+  return records.every(isRecord) ? (records as GoodsRecord[]) : records.filter(isRecord)
 }
 
 /**
