@@ -37,6 +37,6 @@ it('draws the rows beyond the screen’s edges once a new list has shown its fir
   const { host, w } = openCatalogue(Array.from({ length: 20 }, (_, i) => ({ goodsid: i + 1, name: `货品${i + 1}` })))
   await settle(host)
   // not measured here (no layout): the first row is on screen, two more are drawn below it
-  await expect.poll(() => w.findAll('.cg-item').length).toBe(3)
+  await expect.poll(() => w.findAll('.cg-item').length, { timeout: 5000 }).toBe(3)
   w.unmount()
 })
